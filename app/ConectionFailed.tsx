@@ -1,0 +1,79 @@
+import type { ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { SafeArea, useScreenSize } from '../platform/ui';
+import { MyHomePage } from './main/homePage';
+import { State, StatefulScreen } from './screen';
+
+export class _ConectionFailedState extends State {
+  /** Opens a new site page from the home address in this screen's place. */
+  readonly refresh = (): void => {
+    this.context.navigator.replaceTop(<MyHomePage />);
+  };
+
+  build(): ReactElement {
+    return <ConectionFailedLayout onRefresh={this.refresh} />;
+  }
+}
+
+/** Shown when the site page could not load a page. */
+export class ConectionFailed extends StatefulScreen<_ConectionFailedState> {
+  createState(): _ConectionFailedState {
+    return new _ConectionFailedState();
+  }
+}
+
+function ConectionFailedLayout({ onRefresh }: { onRefresh(): void }): ReactElement {
+  const { width: W, height: H } = useScreenSize();
+  return (
+    <View style={styles.background} testID="connection-failed">
+      <SafeArea>
+        <ScrollView>
+          <View style={{ width: W, height: H }} testID="connection-failed-content">
+            <View style={styles.iconRow}>
+              <Image
+                source={require('../assets/appicon.png')}
+                style={[styles.icon, { width: W / 3, height: H / 13.5 }]}
+                resizeMode="contain"
+                testID="connection-failed-icon"
+              />
+            </View>
+            <View style={{ height: 20 }} />
+            <Image
+              source={require('../networkissue.jpg')}
+              style={{ width: W, height: H / 2 }}
+              testID="connection-failed-picture"
+            />
+            <View style={styles.row}>
+              <Text style={styles.message}>{'Network connection Error  :(  '}</Text>
+            </View>
+            <View style={{ height: 10 }} />
+            <View style={styles.row}>
+              <Text style={styles.message}>{'check you internet and try again '}</Text>
+            </View>
+            <View style={{ height: 40 }} />
+            <View style={styles.row}>
+              <Text
+                style={styles.refresh}
+                onPress={onRefresh}
+                accessibilityRole="button"
+                testID="connection-failed-refresh"
+              >
+                {'Refresh '}
+              </Text>
+            </View>
+          </View>
+        </ScrollView>
+      </SafeArea>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { flex: 1, backgroundColor: '#ffffff' },
+  iconRow: { marginHorizontal: 15, marginVertical: 20, flexDirection: 'row' },
+  icon: { borderRadius: 8 },
+  row: { alignSelf: 'stretch', alignItems: 'center' },
+  message: { fontWeight: '700', fontSize: 18, color: '#000000' },
+  refresh: { fontWeight: '700', fontSize: 17, color: '#0066ff', textAlign: 'center' },
+});

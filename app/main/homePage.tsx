@@ -1,0 +1,174 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BackGuard, showAlertDialog } from '../../platform/navigation';
+import { loadingOverlay } from '../../platform/overlay';
+import { createRefreshController, RefreshContainer } from '../../platform/refresh';
+import { isIOS, SafeArea, useScreenSize } from '../../platform/ui';
+import {
+  WebView,
+  type CreateWindowAction,
+  type NavigationAction,
+  type NavigationDecision,
+  type WebViewController,
+} from '../../platform/webview';
+import { ConectionFailed } from '../ConectionFailed';
+import { State, StatefulScreen } from '../screen';
+import { homeAddress, settings } from '../settings';
+import { userAgentFor } from '../userAgent';
+import { checkmyurl } from './checkmyurl';
+import { PopupDialog } from './popup';
+
+export class _MyHomePageState extends State {
+  readonly refreshController = createRefreshController();
+  webViewController: WebViewController | null = null;
+  currentAddress = '';
+
+  readonly onWebViewCreated = (controller: WebViewController): void => {
+    this.webViewController = controller;
+  };
+
+  readonly onLoadStart = (url: string | null): void => {
+    this.setState(() => {
+      this.currentAddress = String(url);
+    });
+    loadingOverlay.show();
+  };
+
+  readonly onLoadStop = (): void => {
+    loadingOverlay.dismiss();
+  };
+
+  readonly onLoadResource = (): void => {
+    loadingOverlay.show();
+  };
+
+  /**
+   * Reloads the page. The indicator ends and the overlay goes as soon as the web view has
+   * answered the reload request, or failed to: a refresh never leaves either behind.
+   */
+  readonly _onRefresh = async (): Promise<void> => {
+    loadingOverlay.show();
+    const finish = () => {
+      this.refreshController.refreshCompleted();
+      loadingOverlay.dismiss();
+    };
+    const controller = this.webViewController;
+    if (!controller) {
+      finish();
+      throw new Error('Refresh before the web view reported its controller');
+    }
+    void controller.reload().then(finish, (error: unknown) => {
+      finish();
+      console.error('Reload failed:', error);
+    });
+  };
+
+  /** Back walks the page history; on its first page the user is asked before leaving. */
+  readonly _onWillPop = async (): Promise<boolean> => {
+    const controller = this.webViewController;
+    if (!controller) throw new Error('Back action before the web view reported its controller');
+    if (await controller.canGoBack()) {
+      void controller.goBack();
+      return false;
+    }
+    const answer = await showAlertDialog(this.context.navigator, {
+      title: 'Are you sure?',
+      content: 'Do you want to exit the App',
+      actions: [
+        { label: 'No', value: false },
+        { label: 'Yes', value: true },
+      ],
+    });
+    return answer ?? false;
+  };
+
+  /** Always allows; decides only whether the overlay goes up before the new page starts. */
+  readonly _onNavigationRequest = async (action: NavigationAction): Promise<NavigationDecision> => {
+    const address = action.url;
+    if (address === null || address === undefined) {
+      throw new TypeError('Navigation request without an address');
+    }
+    const target = new URL(String(address)).toString();
+    const base = this.currentAddress;
+    console.log(String(address));
+    console.log(target);
+    console.log(base);
+    let show: boolean;
+    if (target.startsWith(settings.googleAccountsPrefix)) show = true;
+    else if (target.startsWith(settings.facebookWebPrefix)) show = true;
+    else show = await checkmyurl(base, target);
+    if (show) loadingOverlay.show();
+    return 'allow';
+  };
+
+  /** Takes every new window and shows it in a dialog over the site page. */
+  readonly _onCreateWindow = async (action: CreateWindowAction): Promise<boolean> => {
+    void this.context.navigator
+      .showDialog(<PopupDialog windowId={action.windowId} />)
+      // Where the platform has no back button (iOS), a dialog closed while its page loads
+      // would leave the touch-blocking overlay up with no way out.
+      .then(() => loadingOverlay.dismiss());
+    return true;
+  };
+
+  readonly _onLoadError = (): void => {
+    this.context.navigator.replaceTop(<ConectionFailed />);
+  };
+
+  build(): ReactElement {
+    return <HomeLayout state={this} />;
+  }
+}
+
+/** The wrapped site, in one full-screen web view. */
+export class MyHomePage extends StatefulScreen<_MyHomePageState> {
+  createState(): _MyHomePageState {
+    return new _MyHomePageState();
+  }
+}
+
+function HomeLayout({ state }: { state: _MyHomePageState }): ReactElement {
+  const { width, height } = useScreenSize();
+  return (
+    <SafeArea>
+      <RefreshContainer
+        controller={state.refreshController}
+        enablePullDown
+        enablePullUp={false}
+        enableTwoLevel={false}
+        onRefresh={state._onRefresh}
+      >
+        <BackGuard onWillPop={state._onWillPop}>
+          <View style={[styles.body, { width, height }]} testID="site-page">
+            {/* The tap detector around the page does nothing with a tap. */}
+            <View style={styles.fill} onTouchEnd={() => {}}>
+              <WebView
+                initialUrl={homeAddress}
+                userAgent={userAgentFor(isIOS)}
+                reportNavigationRequests
+                supportZoom={false}
+                javaScriptCanOpenWindowsAutomatically
+                supportMultipleWindows
+                claimAllGestures
+                onWebViewCreated={state.onWebViewCreated}
+                onLoadStart={state.onLoadStart}
+                onLoadStop={state.onLoadStop}
+                onLoadResource={state.onLoadResource}
+                onNavigationRequest={state._onNavigationRequest}
+                onCreateWindow={state._onCreateWindow}
+                onLoadError={state._onLoadError}
+                testID="site-webview"
+              />
+            </View>
+          </View>
+        </BackGuard>
+      </RefreshContainer>
+    </SafeArea>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { maxWidth: '100%', maxHeight: '100%' },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,4 @@
+export { main } from './startup';
+export { MyApp, _MyAppState } from './shell';
+export { MyHomePage, _MyHomePageState } from './homePage';
+export { checkmyurl } from './checkmyurl';

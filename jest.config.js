@@ -1,0 +1,29 @@
+// One jest project per platform. A test file runs on every platform unless its name says
+// otherwise: `x.web.test.tsx` runs on the web only, `x.native.test.tsx` on iOS and Android,
+// `x.ios.test.tsx` / `x.android.test.tsx` on that platform alone.
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@notifee|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-google-mobile-ads|@kesha-antonov|firebase|@firebase))',
+];
+
+const common = {
+  transformIgnorePatterns,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  roots: ['<rootDir>/app', '<rootDir>/platform', '<rootDir>/scripts', '<rootDir>/preview'],
+  testMatch: ['**/*.test.[jt]s?(x)'],
+  clearMocks: true,
+};
+
+const ignore = {
+  ios: ['\\.web\\.test\\.', '\\.android\\.test\\.'],
+  android: ['\\.web\\.test\\.', '\\.ios\\.test\\.'],
+  web: ['\\.native\\.test\\.', '\\.ios\\.test\\.', '\\.android\\.test\\.'],
+};
+
+module.exports = {
+  projects: ['ios', 'android', 'web'].map((platform) => ({
+    ...require(`jest-expo/${platform}/jest-preset`),
+    ...common,
+    displayName: platform,
+    testPathIgnorePatterns: ['/node_modules/', ...ignore[platform]],
+  })),
+};

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/downloader: no implementation for this platform');

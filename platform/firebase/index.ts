@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/firebase: no implementation for this platform');

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/navigation: no implementation for this platform');

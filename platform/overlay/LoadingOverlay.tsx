@@ -1,0 +1,95 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+
+import type { LoadingOverlay } from './types';
+
+const FADE_MS = 200;
+
+// App-wide: the overlay lives as long as the UI context, like the shell that hosts it.
+let shown = false;
+// Every show gets a new generation, so a replacing show restarts the overlay at full opacity.
+let generation = 0;
+const listeners = new Set<() => void>();
+const notify = () => listeners.forEach((listener) => listener());
+
+export const loadingOverlay: LoadingOverlay = {
+  show() {
+    shown = true;
+    generation += 1;
+    notify();
+  },
+  dismiss() {
+    if (!shown) return;
+    shown = false;
+    notify();
+  },
+  isShown: () => shown,
+};
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => (shown ? generation : 0);
+
+/** The overlay's host: the screens, and above them the overlay's own layer. */
+export function LoadingOverlayHost({ children }: { children?: ReactNode }): ReactElement {
+  const current = useSyncExternalStore(subscribe, snapshot);
+  return (
+    <View style={styles.fill}>
+      {children}
+      <OverlayLayer showing={current} />
+    </View>
+  );
+}
+
+function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const [visible, setVisible] = useState(showing !== 0);
+  useEffect(() => {
+    if (showing !== 0) {
+      opacity.stopAnimation();
+      opacity.setValue(1);
+      setVisible(true);
+      return;
+    }
+    Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
+      ({ finished }) => finished && setVisible(false),
+    );
+  }, [showing, opacity]);
+  if (!visible) return null;
+  // While fading out the overlay no longer takes touches.
+  const blocking = showing !== 0;
+  return (
+    <Animated.View
+      style={[styles.fill, styles.layer, { opacity }]}
+      pointerEvents={blocking ? 'auto' : 'none'}
+      testID={blocking ? 'loading-overlay' : 'loading-overlay-fading'}
+      accessibilityViewIsModal
+      onStartShouldSetResponder={() => blocking}
+      onResponderTerminationRequest={() => false}
+    >
+      <View style={[styles.fill, styles.mask]} testID="loading-overlay-mask" />
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color="#ffffff" />
+        <Text style={styles.status}>loading</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  mask: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  box: {
+    minWidth: 100,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+    alignItems: 'center',
+  },
+  status: { color: '#ffffff', fontSize: 15, marginTop: 10 },
+});

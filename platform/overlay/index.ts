@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/overlay: no implementation for this platform');

@@ -1,0 +1,2 @@
+export { loadingOverlay, LoadingOverlayHost } from './LoadingOverlay';
+export type * from './types';

@@ -1,0 +1,2 @@
+export { getPreferences } from './store';
+export type * from './types';

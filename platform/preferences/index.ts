@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/preferences: no implementation for this platform');

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/refresh: no implementation for this platform');

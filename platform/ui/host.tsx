@@ -1,0 +1,32 @@
+import { useSyncExternalStore, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+// The host root's content: empty until runApp. Kept at module level because the platform may
+// mount the root before start-up has finished, and the root must stay for the whole run.
+let content: ReactElement | null = null;
+const listeners = new Set<() => void>();
+
+export function setHostContent(element: ReactElement): void {
+  content = element;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Test hook: forget what runApp put in. */
+export function resetHostContent(): void {
+  content = null;
+}
+
+/**
+ * The component registered with the platform. When iOS launches the app only to handle a
+ * background message it passes `isHeadless`; then nothing is rendered, so no shell exists.
+ */
+export function HostRoot({ isHeadless }: { isHeadless?: boolean }): ReactElement | null {
+  const current = useSyncExternalStore(subscribe, () => content);
+  if (isHeadless || current === null) return null;
+  return <SafeAreaProvider>{current}</SafeAreaProvider>;
+}

@@ -1,0 +1,13 @@
+import { BackHandler, Platform } from 'react-native';
+
+import { makeToolkit } from './common';
+import type { AppRootComponent, PlatformOS } from './types';
+
+export { SafeArea, useScreenSize } from './common';
+export type { PlatformOS, ScreenSize } from './types';
+
+export const toolkit = makeToolkit(Platform.OS as PlatformOS, () => BackHandler.exitApp());
+export const { ensureInitialized, runApp, exitApp, platformOS, isIOS, startTimer } = toolkit;
+
+/** On the phone the app's title and locale come from the native configuration. */
+export const AppRoot: AppRootComponent = ({ children }) => children;

@@ -1,0 +1,37 @@
+import type { ComponentType, ReactElement, ReactNode } from 'react';
+
+/** The operating system the app runs on, as the UI toolkit reports it. */
+export type PlatformOS = 'ios' | 'android' | 'web' | 'windows' | 'macos';
+
+export interface ScreenSize {
+  /** Width of the whole window in logical pixels (not reduced by safe-area insets). */
+  width: number;
+  /** Height of the whole window in logical pixels. */
+  height: number;
+}
+
+/** Binding of the app to the platform's UI toolkit. */
+export interface UiToolkit {
+  /**
+   * Makes sure the toolkit's binding is up, so platform services can be called before the first
+   * screen exists. Registers the host root at once: the platform mounts it as soon as the bundle
+   * has run, and it stays empty until `runApp`.
+   */
+  ensureInitialized(): void;
+  /** Puts `root` into the host root. Called once, after start-up's last wait. */
+  runApp(root: ReactElement): void;
+  /** Leaves the app, as the platform does when its last screen is left. */
+  exitApp(): void;
+  platformOS: PlatformOS;
+  isIOS: boolean;
+  /** Starts a one-shot timer; the returned function cancels it. */
+  startTimer(milliseconds: number, callback: () => void): () => void;
+}
+
+export type UseScreenSize = () => ScreenSize;
+
+/** Lays its children inside the safe area: clear of system bars and display cut-outs. */
+export type SafeAreaComponent = ComponentType<{ children?: ReactNode; style?: object }>;
+
+/** The app-wide settings the shell hands the toolkit: the app's title and its one locale. */
+export type AppRootComponent = ComponentType<{ title: string; locale: string; children?: ReactNode }>;

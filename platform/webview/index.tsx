@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/webview: no implementation for this platform');

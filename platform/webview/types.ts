@@ -1,0 +1,55 @@
+import type { ComponentType } from 'react';
+
+/** The web view's controller, reported once by `onWebViewCreated`. */
+export interface WebViewController {
+  /** Asks the page to reload; settles when the web view has taken the request. */
+  reload(): Promise<void>;
+  /** Whether the page history can go back. */
+  canGoBack(): Promise<boolean>;
+  /** Goes back one page; settles when the web view has taken the request. */
+  goBack(): Promise<void>;
+}
+
+/** A navigation the web view is about to make. `url` is null when the web view gives none. */
+export interface NavigationAction {
+  url: string | null;
+  isMainFrame: boolean;
+}
+
+export type NavigationDecision = 'allow' | 'cancel';
+
+/** A page asks for a new window. `windowId` identifies the pending window. */
+export interface CreateWindowAction {
+  windowId: number;
+  /** The address the page asked for, where the platform reports it. */
+  url: string | null;
+}
+
+export interface WebViewProps {
+  /** First address to load. Ignored when `windowId` is given. */
+  initialUrl?: string;
+  /** Binds this web view to a pending window of a create-window request. */
+  windowId?: number;
+  userAgent: string;
+  /** Report every navigation request to `onNavigationRequest`, which answers it. Default off. */
+  reportNavigationRequests?: boolean;
+  /** Pinch zoom. Default on. */
+  supportZoom?: boolean;
+  /** Pages' scripts may open windows without a user gesture. Default off. */
+  javaScriptCanOpenWindowsAutomatically?: boolean;
+  /** Android: new windows reach `onCreateWindow`. Default off. */
+  supportMultipleWindows?: boolean;
+  /** The web view claims every touch sequence that starts on it, before any other handler. */
+  claimAllGestures?: boolean;
+  onWebViewCreated?(controller: WebViewController): void;
+  onLoadStart?(url: string | null): void;
+  onLoadStop?(url: string | null): void;
+  /** Reported only where resource-load reporting is on, which no web view of the app turns on. */
+  onLoadResource?(url: string): void;
+  onNavigationRequest?(action: NavigationAction): Promise<NavigationDecision>;
+  onCreateWindow?(action: CreateWindowAction): Promise<boolean>;
+  onLoadError?(url: string | null, code: number, message: string): void;
+  testID?: string;
+}
+
+export type WebViewComponent = ComponentType<WebViewProps>;
