@@ -1,4 +1,9 @@
-import { main } from './app/main';
+import { main, registerBackgroundMessageHandler } from './app/main';
+
+// The platform may start the app just to handle a push (Android's headless task, iOS's
+// background launch) and delivers it as soon as the bundle has run: the handler must be in
+// place before start-up's first wait.
+registerBackgroundMessageHandler();
 
 main().catch((error: unknown) => {
   console.error('Start-up failed:', error);

@@ -2,3 +2,14 @@ export { main } from './startup';
 export { MyApp, _MyAppState } from './shell';
 export { MyHomePage, _MyHomePageState } from './homePage';
 export { checkmyurl } from './checkmyurl';
+export {
+  _firebaseMessagingBackgroundHandler,
+  registerBackgroundMessageHandler,
+} from './background';
+export {
+  foregroundListener,
+  highImportanceChannel,
+  localNotifications,
+  showMessageNotification,
+  subscribeForegroundListener,
+} from './notifications';

@@ -1,6 +1,9 @@
 import { downloadService } from '../../platform/downloader';
 import { firebaseCore } from '../../platform/firebase';
 import { ensureInitialized, runApp } from '../../platform/ui';
+import { pushMessaging } from '../../platform/messaging';
+import { registerBackgroundMessageHandler } from './background';
+import { highImportanceChannel, localNotifications } from './notifications';
 import { MyApp } from './shell';
 
 /**
@@ -12,6 +15,15 @@ export async function main(): Promise<void> {
   ensureInitialized();
   await downloadService.initialize({ debug: true });
   await firebaseCore.initializeApp();
-  // Steps 4–6 (push messaging) go here.
+  // Already registered when the bundle loaded (index.ts), so that messages arriving at launch
+  // are caught; registering again here keeps the order and changes nothing.
+  registerBackgroundMessageHandler();
+  // Only Android has channels; elsewhere the part is absent and there is nothing to wait for.
+  await localNotifications().android?.createNotificationChannel(highImportanceChannel);
+  await pushMessaging.setForegroundNotificationPresentationOptions({
+    alert: true,
+    badge: true,
+    sound: true,
+  });
   runApp(<MyApp />);
 }

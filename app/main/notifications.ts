@@ -1,0 +1,113 @@
+import { pushMessaging, type PushMessage } from '../../platform/messaging';
+import {
+  createLocalNotifications,
+  type LocalNotifications,
+  type NotificationChannelRecord,
+  type NotificationDetails,
+} from '../../platform/notifications';
+
+/** The one channel that push messages are shown on. */
+export const highImportanceChannel: NotificationChannelRecord = Object.freeze({
+  id: 'high_importance_channel',
+  name: 'High Importance Notifications',
+  description: 'This channel is used for important notifications.',
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  groupId: null,
+  action: 'createIfNotExists',
+});
+
+const notificationDetails: NotificationDetails = Object.freeze({
+  android: Object.freeze({
+    channelId: highImportanceChannel.id,
+    channelName: highImportanceChannel.name,
+    channelDescription: highImportanceChannel.description,
+    channelAction: 'createIfNotExists',
+    channelShowBadge: true,
+    smallIcon: '@mipmap/ic_launcher',
+    importance: 3,
+    priority: 0,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    color: 0xff2196f3,
+    groupKey: null,
+    setAsGroupSummary: false,
+    groupAlertBehavior: 'all',
+    autoCancel: true,
+    ongoing: false,
+    onlyAlertOnce: false,
+    showWhen: true,
+    when: null,
+    usesChronometer: false,
+    showProgress: false,
+    maxProgress: 0,
+    progress: 0,
+    indeterminate: false,
+    fullScreenIntent: false,
+    style: 'default',
+    htmlFormatTitle: false,
+    htmlFormatBody: false,
+  }),
+});
+
+// One handle per execution context (the UI and the background context each load this module).
+let handle: LocalNotifications | null = null;
+
+/** The app-wide handle of the local notification service, created on first use. */
+export function localNotifications(): LocalNotifications {
+  handle ??= createLocalNotifications();
+  return handle;
+}
+
+const MAX_IDENTITY = 2 ** 30 - 1;
+const identities = new WeakMap<object, number>();
+
+/**
+ * An object's identity number: drawn at random from 1 to 2^30 − 1 when first asked for, then
+ * fixed for that object.
+ */
+export function identityNumber(target: object, random: () => number = Math.random): number {
+  let identity = identities.get(target);
+  if (identity === undefined) {
+    identity = 1 + Math.min(Math.floor(random() * MAX_IDENTITY), MAX_IDENTITY - 1);
+    identities.set(target, identity);
+  }
+  return identity;
+}
+
+const isObject = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
+// Messages come from outside: a title or body that is not text counts as missing.
+const textOrMissing = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/**
+ * Shows a push message as a local notification when it has a notification part with Android
+ * data; otherwise does nothing. The show request is not waited for and its outcome not observed.
+ */
+export function showMessageNotification(message: PushMessage): void {
+  const part: unknown = isObject(message) ? message.notification : undefined;
+  if (!isObject(part)) return;
+  const { android, title, body } = part as Record<string, unknown>;
+  if (!isObject(android)) return;
+  void localNotifications().show(
+    identityNumber(part),
+    textOrMissing(title),
+    textOrMissing(body),
+    notificationDetails,
+  );
+}
+
+/** Handles a message that arrives while the app is in the foreground. */
+export function foregroundListener(message: PushMessage): void {
+  showMessageNotification(message);
+}
+
+/** Subscribes `foregroundListener` for the rest of the run: it is never cancelled. */
+export function subscribeForegroundListener(): void {
+  pushMessaging.onMessage(foregroundListener);
+}

@@ -1,0 +1,39 @@
+import type { PushMessage } from './types';
+
+/** Marks the service worker's posts to pages that carry a foreground message. */
+export const FOREGROUND_MESSAGE = 'site-app/push-received';
+
+export interface ForegroundEnvelope {
+  type: typeof FOREGROUND_MESSAGE;
+  message: PushMessage;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * A push message from the JSON that FCM delivers to a web push subscription
+ * (`fcmMessageId`, `notification`, `data`, ...), or null for a payload that is not one. The
+ * notification part keeps an `android` object when the payload carries one; field values are
+ * passed through unchecked.
+ */
+export function fromFcmPayload(payload: unknown): PushMessage | null {
+  if (!isRecord(payload)) return null;
+  const message: PushMessage = {};
+  const id = payload.fcmMessageId ?? payload.messageId;
+  if (id !== undefined && id !== null) message.messageId = id as string;
+  if (isRecord(payload.notification)) {
+    const { title, body, android } = payload.notification;
+    message.notification = {
+      ...(title !== undefined && { title: title as string }),
+      ...(body !== undefined && { body: body as string }),
+      ...(android !== undefined && { android: android as object }),
+    };
+  }
+  if (isRecord(payload.data)) message.data = payload.data;
+  return message;
+}
+
+export function isForegroundEnvelope(value: unknown): value is ForegroundEnvelope {
+  return isRecord(value) && value.type === FOREGROUND_MESSAGE && isRecord(value.message);
+}

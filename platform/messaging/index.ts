@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/messaging: no implementation for this platform');

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/notifications: no implementation for this platform');
