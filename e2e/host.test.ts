@@ -1,0 +1,510 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser } from 'playwright-core';
+
+import {
+  distDir,
+  launchBrowser,
+  newAppPage,
+  projectRoot,
+  startPreview,
+  type PreviewServer,
+} from './harness';
+
+const injected = `<script>${readFileSync(path.join(projectRoot, 'preview', 'frame-init.js'), 'utf8')}</script>`;
+const serverScript = path.join(projectRoot, 'preview', 'server.mjs');
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+  bytes: number;
+}
+
+/** A request with the path sent exactly as written (fetch would normalise `..` away). */
+function request(
+  port: number,
+  rawPath: string,
+  { method = 'GET', body }: { method?: string; body?: string } = {},
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: rawPath, method, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: bytes.toString('utf8'),
+            bytes: bytes.length,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'host-test-'));
+}
+
+function writeFiles(root: string, files: Record<string, string>): void {
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), content);
+  }
+}
+
+describe('the app under /__app/', () => {
+  let preview: PreviewServer;
+  let index: string;
+
+  beforeAll(async () => {
+    try {
+      index = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    } catch {
+      throw new Error(
+        'There is no web build in dist/: run "npm run build:web" (npm run e2e does).',
+      );
+    }
+    preview = await startPreview();
+  });
+  afterAll(() => preview?.close());
+
+  test('serves the web export, whose scripts all load from under /__app/', async () => {
+    const page = await request(preview.port, '/__app/');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.body).toBe(index);
+
+    const scripts = [...index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      expect(src).toMatch(/^\/__app\//);
+      const script = await request(preview.port, src);
+      expect([src, script.status, script.headers['content-type']]).toEqual([
+        src,
+        200,
+        expect.stringMatching(/^text\/javascript/),
+      ]);
+    }
+  });
+
+  test.each(['/__app/some/route', '/__app/deeper/route/?tab=2', '/__app/missing.html'])(
+    'answers the unknown path %s with the app page',
+    async (rawPath) => {
+      const reply = await request(preview.port, rawPath);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toBe(index);
+    },
+  );
+
+  test('/__app without the slash redirects to the app address', async () => {
+    const reply = await request(preview.port, '/__app');
+    expect([reply.status, reply.headers.location]).toEqual([308, '/__app/']);
+  });
+});
+
+describe('site pages get the frame-init script first', () => {
+  const site = tempDir();
+  // Each page with the text the host must send for it.
+  const pages: [string, string, string][] = [
+    [
+      'a head with attributes',
+      '<!doctype html><html><head data-x="1"><script>var own = 1;</script></head><body></body></html>',
+      `<!doctype html><html><head data-x="1">${injected}<script>var own = 1;</script></head><body></body></html>`,
+    ],
+    [
+      'no head, a <header> and a comment before the first element',
+      '<!doctype html>\n<!-- <p> --><html><body><header>Top</header><script>var own = 1;</script></body></html>',
+      `<!doctype html>\n<!-- <p> -->${injected}<html><body><header>Top</header><script>var own = 1;</script></body></html>`,
+    ],
+    [
+      'upper-case tags',
+      '<HTML><HEAD><SCRIPT>var own = 1;</SCRIPT></HEAD></HTML>',
+      `<HTML><HEAD>${injected}<SCRIPT>var own = 1;</SCRIPT></HEAD></HTML>`,
+    ],
+    [
+      'a fragment without html or head',
+      '<p>Just a fragment</p><script>var own = 1;</script>',
+      `${injected}<p>Just a fragment</p><script>var own = 1;</script>`,
+    ],
+    [
+      'multi-byte text',
+      '<html><head><title>Grüße ✓</title></head></html>',
+      `<html><head>${injected}<title>Grüße ✓</title></head></html>`,
+    ],
+  ];
+  writeFiles(site, {
+    ...Object.fromEntries(pages.map(([, source], i) => [`page-${i}.html`, source])),
+    'notes.txt': '<head>not html</head>',
+  });
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    preview = await startPreview({ siteDir: site });
+  });
+  afterAll(async () => {
+    await preview?.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  test.each(pages.map(([name, , expected], i) => [name, `/page-${i}.html`, expected]))(
+    'a page with %s',
+    async (_name, rawPath, expected) => {
+      const reply = await request(preview.port, rawPath);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toBe(expected);
+      expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  test('files that are not HTML are sent as they are', async () => {
+    const reply = await request(preview.port, '/notes.txt');
+    expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+    expect(reply.body).toBe('<head>not html</head>');
+  });
+
+  test('the demo home page has it ahead of its own script', async () => {
+    const demo = await startPreview();
+    try {
+      const reply = await request(demo.port, '/');
+      const at = reply.body.indexOf(injected);
+      expect(at).toBe(reply.body.search(/<head>/) + '<head>'.length);
+      expect(at).toBeLessThan(reply.body.indexOf('<script src="site.js">'));
+    } finally {
+      await demo.close();
+    }
+  });
+});
+
+describe('in Chromium', () => {
+  let browser: Browser;
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    preview = await startPreview();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+  });
+
+  test.each(['/', '/account/login.html'])(
+    'a framed %s hands its window to the frame element before its own scripts run',
+    async (src) => {
+      const page = await newAppPage(browser);
+      await page.goto(preview.url + 'about.html');
+      const seen = await page.evaluate(
+        (frameSrc) =>
+          new Promise<{ path: string; scripts: number }>((resolve) => {
+            const frame = document.createElement('iframe') as HTMLIFrameElement & {
+              __siteAppAttach?: (w: Window) => void;
+            };
+            frame.__siteAppAttach = (w) =>
+              resolve({ path: w.location.pathname, scripts: w.document.scripts.length });
+            frame.src = frameSrc;
+            document.body.append(frame);
+          }),
+        src,
+      );
+      // Only the injected script exists yet: the page's own come later in the document.
+      expect(seen).toEqual({ path: src, scripts: 1 });
+      expect(page.pageErrors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  test('the broken link fails to load', async () => {
+    const page = await newAppPage(browser);
+    await expect(page.goto(preview.url + '__preview/broken')).rejects.toThrow(/ERR_EMPTY_RESPONSE/);
+    await page.context().close();
+  });
+});
+
+describe('paths cannot leave the served folders', () => {
+  const root = tempDir();
+  const site = path.join(root, 'site');
+  const dist = path.join(root, 'dist');
+  writeFiles(root, {
+    'secret.txt': 'TOP SECRET',
+    'site/index.html': '<p>home</p>',
+    'site/inner/page.html': '<p>inner page</p>',
+    'dist/index.html': '<p>app</p>',
+  });
+  symlinkSync(path.join(root, 'secret.txt'), path.join(site, 'link-out'));
+  symlinkSync(root, path.join(site, 'folder-out'));
+  symlinkSync(path.join(site, 'inner', 'page.html'), path.join(site, 'link-in'));
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    preview = await startPreview({ siteDir: site, distDir: dist });
+  });
+  afterAll(async () => {
+    await preview?.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  test.each([
+    '/../secret.txt',
+    '/inner/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/inner/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link-out',
+    '/folder-out/secret.txt',
+    '/%E0%A4%A',
+    '/__app/../secret.txt',
+    '/__app/%2e%2e/secret.txt',
+    '/__app/..%2f..%2fsecret.txt',
+  ])('%s is not found', async (rawPath) => {
+    const reply = await request(preview.port, rawPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('TOP SECRET');
+    expect(reply.body).not.toContain('<p>app</p>');
+  });
+
+  test('a link to a file inside the site is followed', async () => {
+    const reply = await request(preview.port, '/link-in');
+    expect([reply.status, reply.body]).toEqual([200, `${injected}<p>inner page</p>`]);
+  });
+});
+
+describe('/__preview/broken', () => {
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    preview = await startPreview();
+  });
+  afterAll(() => preview?.close());
+
+  test.each(['/__preview/broken', '/__preview/broken/deeper?x=1'])(
+    '%s drops the connection without an answer',
+    async (rawPath) => {
+      await expect(request(preview.port, rawPath)).rejects.toMatchObject({ code: 'ECONNRESET' });
+    },
+  );
+});
+
+describe('the command line', () => {
+  const site = tempDir();
+  writeFiles(site, { 'index.html': '<html><head></head><body>other site</body></html>' });
+  let child: ChildProcess;
+
+  afterAll(() => {
+    child?.kill();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  test('--site serves another folder; --open without a display says so', async () => {
+    child = spawn(process.execPath, [serverScript, '--port', '0', '--site', site, '--open'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    });
+    const appUrl = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const line = /^Open (http:\/\/127\.0\.0\.1:\d+\/__app\/) in Chromium$/m.exec(out);
+        if (line && /^No display here/m.test(out)) resolve(line[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
+    });
+    const port = Number(new URL(appUrl).port);
+    const home = await request(port, '/');
+    expect(home.body).toBe(`<html><head>${injected}</head><body>other site</body></html>`);
+    expect((await request(port, '/about.html')).status).toBe(404);
+  });
+
+  test.each([
+    [['--site', 'a', '--upstream', 'http://127.0.0.1:1'], /either --site or --upstream/],
+    [['--prot', '9000'], /Unknown option --prot/],
+    [['--port', 'eighty'], /port must be a number/],
+    [['--site', path.join(site, 'missing')], /does not exist/],
+  ])('%j is refused with a message', (args, message) => {
+    const result = spawnSync(process.execPath, [serverScript, ...args], { encoding: 'utf8' });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+});
+
+describe('--upstream', () => {
+  const page =
+    '<!doctype html><html><head><title>Up</title><script src="/app.js"></script></head><body>upstream</body></html>';
+  const seen: { url: string; host?: string; acceptEncoding?: string }[] = [];
+  let upstream: http.Server;
+  let upstreamOrigin: string;
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    upstream = http.createServer((req, res) => {
+      seen.push({
+        url: req.url ?? '',
+        host: req.headers.host,
+        acceptEncoding: req.headers['accept-encoding'],
+      });
+      const url = new URL(req.url ?? '/', 'http://upstream');
+      if (url.pathname === '/page') {
+        res.writeHead(200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'; img-src *",
+          'Content-Security-Policy-Report-Only': "frame-ancestors 'self'",
+          'Set-Cookie': 'session=1; Path=/',
+        });
+        res.end(page);
+      } else if (url.pathname === '/gzipped') {
+        // Some servers compress whatever the request asked for.
+        res.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+        res.end(zlib.gzipSync(page));
+      } else if (url.pathname === '/data.json') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'X-Custom': 'kept' });
+        res.end('{"head":"<head>"}');
+      } else if (url.pathname === '/redirect') {
+        res.writeHead(302, { Location: url.searchParams.get('to') ?? '/' });
+        res.end();
+      } else if (url.pathname === '/echo') {
+        let body = '';
+        req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        req.on('end', () => {
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          res.end(`${req.method} ${body}`);
+        });
+      } else {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('upstream 404');
+      }
+    });
+    upstream.on('upgrade', (req, socket) => {
+      seen.push({ url: req.url ?? '', host: req.headers.host });
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nConnection: Upgrade\r\nUpgrade: echo\r\n\r\n',
+      );
+      socket.pipe(socket);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    upstreamOrigin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    preview = await startPreview({ upstream: upstreamOrigin });
+  });
+  afterAll(async () => {
+    await preview?.close();
+    await new Promise((resolve) => upstream?.close(resolve));
+  });
+  beforeEach(() => {
+    seen.length = 0;
+  });
+
+  test('an HTML page comes through framable, with the script injected, asking for identity bodies', async () => {
+    const reply = await request(preview.port, '/page?q=1');
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
+    expect(reply.headers['x-frame-options']).toBeUndefined();
+    expect(reply.headers['content-security-policy']).toBe("default-src 'self'; img-src *");
+    expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
+    expect(reply.headers['set-cookie']).toEqual(['session=1; Path=/']);
+    expect(seen).toEqual([
+      { url: '/page?q=1', host: new URL(upstreamOrigin).host, acceptEncoding: 'identity' },
+    ]);
+  });
+
+  test('a compressed HTML page is decoded before the script goes in', async () => {
+    const reply = await request(preview.port, '/gzipped');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
+    expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
+  });
+
+  test('other content, statuses and request bodies pass through untouched', async () => {
+    const json = await request(preview.port, '/data.json');
+    expect([json.body, json.headers['x-custom']]).toEqual(['{"head":"<head>"}', 'kept']);
+    const missing = await request(preview.port, '/nowhere');
+    expect([missing.status, missing.body]).toEqual([404, 'upstream 404']);
+    const echo = await request(preview.port, '/echo', { method: 'POST', body: 'a=1&b=2' });
+    expect(echo.body).toBe('POST a=1&b=2');
+  });
+
+  test.each([
+    [
+      'an absolute upstream address',
+      (up: string) => `${up}/next?x=1#top`,
+      (ours: string) => `${ours}/next?x=1#top`,
+    ],
+    ['the bare upstream origin', (up: string) => up, (ours: string) => `${ours}/`],
+    ['a relative address', () => '/relative', () => '/relative'],
+    ['another site', () => 'https://example.org/', () => 'https://example.org/'],
+    [
+      'another port that starts with the same digits',
+      (up: string) => `${up}9/x`,
+      (_: string, up: string) => `${up}9/x`,
+    ],
+  ])('a redirect to %s', async (_name, target, expected) => {
+    const ours = `http://127.0.0.1:${preview.port}`;
+    const reply = await request(
+      preview.port,
+      `/redirect?to=${encodeURIComponent(target(upstreamOrigin))}`,
+    );
+    expect(reply.status).toBe(302);
+    expect(reply.headers.location).toBe(expected(ours, upstreamOrigin));
+  });
+
+  test("/__app/ and /__preview/broken stay the host's own", async () => {
+    expect((await request(preview.port, '/__app/')).status).not.toBe(404);
+    await expect(request(preview.port, '/__preview/broken')).rejects.toMatchObject({
+      code: 'ECONNRESET',
+    });
+    expect(seen).toEqual([]);
+  });
+
+  test("an upgraded connection (a dev server's live-reload socket) reaches the upstream", async () => {
+    const echoed = await new Promise<string>((resolve, reject) => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port: preview.port,
+        path: '/live',
+        headers: { Connection: 'Upgrade', Upgrade: 'echo' },
+      });
+      req.on('upgrade', (res, socket) => {
+        socket.once('data', (data: Buffer) => {
+          resolve(`${res.statusCode} ${data.toString()}`);
+          socket.destroy();
+        });
+        socket.write('ping');
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(echoed).toBe('101 ping');
+    expect(seen).toEqual([{ url: '/live', host: new URL(upstreamOrigin).host }]);
+  });
+
+  test('an unreachable upstream drops the connection, as a dead network would', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const deadOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const dead = await startPreview({ upstream: deadOrigin });
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(request(dead.port, '/')).rejects.toMatchObject({ code: 'ECONNRESET' });
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`upstream ${deadOrigin}/ failed`));
+    } finally {
+      warn.mockRestore();
+      await dead.close();
+    }
+  });
+});

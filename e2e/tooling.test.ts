@@ -1,0 +1,176 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ensureNodeModules, findChromium } from '../scripts/bootstrap.mjs';
+import { buildState } from '../scripts/build-web.mjs';
+
+const roots: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tooling-test-'));
+  roots.push(dir);
+  return dir;
+}
+afterAll(() => roots.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** Writes a file and gives it a fixed modification time (seconds), so no test races the clock. */
+function put(file: string, content: string, time: number, mode = 0o644): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, content);
+  chmodSync(file, mode);
+  utimesSync(file, time, time);
+}
+
+describe('findChromium', () => {
+  const bin = tempDir();
+  const other = tempDir();
+  put(path.join(bin, 'chromium'), '#!/bin/sh\n', 1, 0o755);
+  put(path.join(bin, 'chromium-browser'), '#!/bin/sh\n', 1, 0o755);
+  put(path.join(other, 'chromium-browser'), '#!/bin/sh\n', 1, 0o755);
+  put(path.join(other, 'chromium'), 'not executable', 1);
+  const fallback = path.join(other, 'fallback-chromium');
+  put(fallback, '#!/bin/sh\n', 1, 0o755);
+  const missing = path.join(other, 'missing');
+
+  test.each([
+    ['CHROMIUM_PATH first', { CHROMIUM_PATH: fallback, PATH: bin }, missing, fallback],
+    ['chromium before chromium-browser', { PATH: bin }, fallback, path.join(bin, 'chromium')],
+    [
+      'chromium-browser when chromium is not executable',
+      { PATH: other },
+      missing,
+      path.join(other, 'chromium-browser'),
+    ],
+    ['the fallback when PATH has neither', { PATH: '/nonexistent' }, fallback, fallback],
+  ])('finds %s', (_name, env, fallbackPath, expected) => {
+    expect(findChromium({ env, fallback: fallbackPath, isRoot: false })).toBe(expected);
+  });
+
+  test.each([
+    [
+      'a CHROMIUM_PATH that is not there',
+      { CHROMIUM_PATH: missing, PATH: bin },
+      true,
+      /CHROMIUM_PATH is set to .*missing, which is not an executable file/,
+    ],
+    [
+      'none, as a user',
+      { PATH: '/nonexistent' },
+      false,
+      /apt-get install -y chromium.*CHROMIUM_PATH/,
+    ],
+    ['none, as root without install', { PATH: '/nonexistent' }, true, /No Chromium found/],
+  ])('refuses %s with a message that says what to do', (_name, env, isRoot, message) => {
+    expect(() => findChromium({ env, fallback: missing, isRoot, install: false })).toThrow(message);
+  });
+});
+
+describe('buildState', () => {
+  const BUILT = 2_000;
+  // A project whose sources are older than its finished build in dist/.
+  function project(publicEnv: Record<string, string> = { EXPO_PUBLIC_HOME_URL: '/' }): string {
+    const root = tempDir();
+    put(path.join(root, 'app', 'main.ts'), 'export {};', 1_000);
+    put(path.join(root, 'platform', 'ui', 'index.ts'), 'export {};', 1_000);
+    put(path.join(root, 'platform', 'ui', 'old.ts'), 'export {};', 1_000);
+    put(path.join(root, 'index.ts'), '', 1_000);
+    put(path.join(root, 'package-lock.json'), '{}', 1_000);
+    for (const dir of ['app', 'platform', 'platform/ui'])
+      utimesSync(path.join(root, dir), 1_000, 1_000);
+    put(path.join(root, 'dist', '.build-stamp.json'), JSON.stringify({ publicEnv }), BUILT);
+    return root;
+  }
+
+  test.each<[string, (root: string) => void, Record<string, string | undefined>, boolean, RegExp]>([
+    ['sources older than the build', () => {}, {}, true, /newer than every source/],
+    [
+      'no build yet',
+      (root) => rmSync(path.join(root, 'dist'), { recursive: true }),
+      {},
+      false,
+      /no finished build/,
+    ],
+    [
+      'a source edited after the build',
+      (root) => utimesSync(path.join(root, 'app', 'main.ts'), BUILT + 1, BUILT + 1),
+      {},
+      false,
+      /app changed/,
+    ],
+    [
+      'a source deleted after the build',
+      (root) => {
+        rmSync(path.join(root, 'platform', 'ui', 'old.ts'));
+        utimesSync(path.join(root, 'platform', 'ui'), BUILT + 1, BUILT + 1);
+      },
+      {},
+      false,
+      /platform changed/,
+    ],
+    [
+      'an asset added after the build',
+      (root) => put(path.join(root, 'assets', 'new.png'), '', BUILT + 1),
+      {},
+      false,
+      /assets changed/,
+    ],
+    [
+      'another home address',
+      () => {},
+      { EXPO_PUBLIC_HOME_URL: '/account/login.html' },
+      false,
+      /EXPO_PUBLIC_/,
+    ],
+    ['an extra EXPO_PUBLIC_ value', () => {}, { EXPO_PUBLIC_FLAG: '1' }, false, /EXPO_PUBLIC_/],
+    [
+      'other variables changing',
+      () => {},
+      { PATH: '/elsewhere', CI: '' },
+      true,
+      /newer than every source/,
+    ],
+  ])('%s', (_name, change, env, current, reason) => {
+    const root = project();
+    change(root);
+    const state = buildState({ root, env });
+    expect(state.current).toBe(current);
+    expect(state.reason).toMatch(reason);
+  });
+});
+
+describe('ensureNodeModules', () => {
+  function project(lockTime: number, installedTime: number | null): string {
+    const root = tempDir();
+    put(path.join(root, 'package.json'), '{"name":"fixture","version":"1.0.0"}', 1);
+    put(
+      path.join(root, 'package-lock.json'),
+      JSON.stringify({
+        name: 'fixture',
+        version: '1.0.0',
+        lockfileVersion: 3,
+        requires: true,
+        packages: { '': { name: 'fixture', version: '1.0.0' } },
+      }),
+      lockTime,
+    );
+    if (installedTime !== null) {
+      put(path.join(root, 'node_modules', '.package-lock.json'), '{}', installedTime);
+      utimesSync(path.join(root, 'node_modules'), 1, 1);
+    }
+    return root;
+  }
+
+  test.each([
+    ['leaves an install newer than the lock file alone', 100, 200, false],
+    ['reinstalls when the lock file is newer', 300, 200, true],
+    ['installs when node_modules is missing', 100, null, true],
+  ])('%s', (_name, lockTime, installedTime, installs) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(ensureNodeModules(project(lockTime, installedTime))).toBe(installs);
+      expect(log.mock.calls.some(([line]) => /npm ci/.test(String(line)))).toBe(installs);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});

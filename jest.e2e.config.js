@@ -1,0 +1,17 @@
+// End-to-end suite: the web export and the preview host in a real Chromium, driven from Node.
+module.exports = {
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+  // Same Babel preset as the unit tests; as a web caller it leaves modern syntax alone, so the
+  // functions handed to page.evaluate reach the browser as written.
+  transform: {
+    '\\.[cm]?[jt]sx?$': [
+      'babel-jest',
+      { caller: { name: 'babel-jest', bundler: 'jest', platform: 'web' } },
+    ],
+  },
+  moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/artifacts/'],
+  testTimeout: 120000,
+  maxWorkers: 4,
+};

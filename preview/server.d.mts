@@ -1,0 +1,45 @@
+/** Where the preview host gets the site from, and where it listens. */
+export interface PreviewServerOptions {
+  /** TCP port on 127.0.0.1; 0 picks a free one. */
+  port?: number;
+  /** Folder served as the site (its index.html is the home page); the demo site by default. */
+  siteDir?: string;
+  /** Origin of a site to reverse-proxy instead of a folder, e.g. "http://127.0.0.1:3000". */
+  upstream?: string;
+  /** The web export served under /__app/; dist/ by default. */
+  distDir?: string;
+}
+
+/** A running preview host. */
+export interface PreviewServer {
+  /** The site's home page, e.g. "http://127.0.0.1:8080/". */
+  url: string;
+  /** The address that opens the app, e.g. "http://127.0.0.1:8080/__app/". */
+  appUrl: string;
+  port: number;
+  /** Stops listening and drops open connections. */
+  close(): Promise<void>;
+}
+
+export interface PreviewCliOptions {
+  port?: string;
+  site?: string;
+  upstream?: string;
+  open: boolean;
+}
+
+export const defaultSiteDir: string;
+export const defaultDistDir: string;
+
+export function startPreviewServer(options?: PreviewServerOptions): Promise<PreviewServer>;
+
+/** Puts `tag` first inside <head> (or before the first element when there is no head). */
+export function injectIntoHtml(html: Buffer, tag: Buffer): Buffer;
+
+/** A Content-Security-Policy value without its frame-ancestors directive. */
+export function dropFrameAncestors(policy: string): string;
+
+export function parseArgs(argv: string[]): PreviewCliOptions;
+
+/** Runs the host from command-line arguments and prints the address to open. */
+export function runCli(argv?: string[]): Promise<PreviewServer>;

@@ -1,0 +1,119 @@
+// Builds the web export that the preview host serves under /__app/. Skips the build when dist/
+// already holds one made from the current sources with the same EXPO_PUBLIC_* values.
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { projectRoot, run } from './bootstrap.mjs';
+
+/** What the build reads; a change to any of them makes dist/ stale. */
+export const SOURCES = [
+  'app',
+  'platform',
+  'index.ts',
+  'app.config.ts',
+  'plugins',
+  'assets',
+  'public',
+  'networkissue.jpg',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+];
+
+const STAMP = '.build-stamp.json';
+
+/** The environment of the export: the app under /__app/, its home page at the site's root. */
+export function buildEnv(env = process.env) {
+  return {
+    ...env,
+    EXPO_WEB_BASE_URL: '/__app',
+    EXPO_PUBLIC_HOME_URL: env.EXPO_PUBLIC_HOME_URL || '/',
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  };
+}
+
+/** The EXPO_PUBLIC_* values a build inlines, in a stable order. */
+function publicValues(env) {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+/** Newest modification time under `target`, folders included (a deleted file changes its folder). */
+function newestMtime(target) {
+  let info;
+  try {
+    info = statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** Whether dist/ holds a build of the current sources and EXPO_PUBLIC_* values, and why not. */
+export function buildState({ root = projectRoot, env = process.env } = {}) {
+  const stampFile = path.join(root, 'dist', STAMP);
+  let stamp;
+  let builtAt;
+  try {
+    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    builtAt = statSync(stampFile).mtimeMs;
+  } catch {
+    return { current: false, reason: 'there is no finished build in dist/' };
+  }
+  if (JSON.stringify(stamp.publicEnv) !== JSON.stringify(publicValues(buildEnv(env)))) {
+    return { current: false, reason: 'the EXPO_PUBLIC_* values differ from the last build' };
+  }
+  for (const source of SOURCES) {
+    if (newestMtime(path.join(root, source)) > builtAt) {
+      return { current: false, reason: `${source} changed since the last build` };
+    }
+  }
+  return { current: true, reason: 'dist/ is newer than every source' };
+}
+
+/**
+ * Exports the web build into dist/ unless it is current; `force` builds anyway. The push
+ * service worker is bundled next to it (the export empties dist/ first).
+ */
+export async function buildWeb({ force = false, root = projectRoot } = {}) {
+  const env = buildEnv(process.env);
+  const state = buildState({ root });
+  if (!force && state.current) {
+    console.log(`Web build is up to date (${state.reason}); skipping it`);
+    return false;
+  }
+  console.log(`Building the web export into dist/ (${force ? '--force' : state.reason})`);
+  rmSync(path.join(root, 'dist', STAMP), { force: true });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: root, env });
+  // Imported only now: it needs esbuild from node_modules, which may not exist before this runs.
+  const { buildServiceWorker } = await import('./build-sw.mjs');
+  console.log(`Bundled the service worker into ${buildServiceWorker({ root, env })}`);
+  writeFileSync(
+    path.join(root, 'dist', STAMP),
+    JSON.stringify({ publicEnv: publicValues(env) }, null, 2) + '\n',
+  );
+  return true;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const args = process.argv.slice(2);
+  const unknown = args.filter((arg) => arg !== '--force');
+  if (unknown.length) {
+    console.error(`Unknown option ${unknown[0]} (the only option is --force)`);
+    process.exit(2);
+  }
+  buildWeb({ force: args.includes('--force') }).catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
