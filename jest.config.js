@@ -19,9 +19,15 @@ const ignore = {
   web: ['\\.native\\.test\\.', '\\.ios\\.test\\.', '\\.android\\.test\\.'],
 };
 
+// Watch plugins belong to the top level, not to a project.
+function preset(platform) {
+  const { watchPlugins: _watchPlugins, ...rest } = require(`jest-expo/${platform}/jest-preset`);
+  return rest;
+}
+
 module.exports = {
   projects: ['ios', 'android', 'web'].map((platform) => ({
-    ...require(`jest-expo/${platform}/jest-preset`),
+    ...preset(platform),
     ...common,
     displayName: platform,
     testPathIgnorePatterns: ['/node_modules/', ...ignore[platform]],

@@ -1,4 +1,4 @@
-import { Component, type ContextType, type ReactElement } from 'react';
+import { Component, type ReactElement } from 'react';
 
 import { EntryContextObject, type EntryContext } from '../platform/navigation';
 
@@ -37,7 +37,6 @@ export abstract class State {
 /** A screen class: it takes no arguments and creates its state object once. */
 export abstract class StatefulScreen<S extends State> extends Component<object> {
   static override contextType = EntryContextObject;
-  declare context: ContextType<typeof EntryContextObject>;
   readonly screenState: S;
 
   constructor(props: object) {
@@ -45,7 +44,7 @@ export abstract class StatefulScreen<S extends State> extends Component<object> 
     this.screenState = this.createState();
     this.screenState.attach(
       () => this.forceUpdate(),
-      () => this.context,
+      () => this.context as EntryContext | null,
     );
     this.screenState.initState();
   }

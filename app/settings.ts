@@ -39,8 +39,7 @@ export const siteSettings: Settings = {
   // Google's published test application identifiers; replace them with your own.
   admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
   admobIosAppId: 'ca-app-pub-3940256099942544~1458002511',
-  trackingUsageDescription:
-    'This identifier will be used to deliver personalized ads to you.',
+  trackingUsageDescription: 'This identifier will be used to deliver personalized ads to you.',
 };
 
 export class SettingsError extends Error {
@@ -68,12 +67,18 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export function resolveHomeOverride(override: string, origin: string | undefined): string {
   if (override.startsWith('/') && !override.startsWith('//')) {
     if (!origin) {
-      throw new SettingsError('EXPO_PUBLIC_HOME_URL', 'a root-relative address needs a page origin');
+      throw new SettingsError(
+        'EXPO_PUBLIC_HOME_URL',
+        'a root-relative address needs a page origin',
+      );
     }
     return new URL(override, origin).toString();
   }
   const url = parse(override);
-  if (!url || !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))) {
+  if (
+    !url ||
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))
+  ) {
     throw new SettingsError(
       'EXPO_PUBLIC_HOME_URL',
       `expected an https address, a loopback http address or a root-relative path, got "${override}"`,
@@ -108,7 +113,11 @@ export function validateSettings(s: Settings): Settings {
     );
   }
   const facebook = parse(s.facebookWebPrefix);
-  if (!facebook || facebook.protocol !== 'https:' || s.facebookWebPrefix !== `https://${facebook.host}/`) {
+  if (
+    !facebook ||
+    facebook.protocol !== 'https:' ||
+    s.facebookWebPrefix !== `https://${facebook.host}/`
+  ) {
     throw new SettingsError(
       'facebookWebPrefix',
       `expected https:// and a host with a trailing slash, got "${s.facebookWebPrefix}"`,
@@ -116,7 +125,10 @@ export function validateSettings(s: Settings): Settings {
   }
   const appId = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
   if (!appId.test(s.androidPackage)) {
-    throw new SettingsError('androidPackage', `expected a dotted Java package name, got "${s.androidPackage}"`);
+    throw new SettingsError(
+      'androidPackage',
+      `expected a dotted Java package name, got "${s.androidPackage}"`,
+    );
   }
   if (!/^[a-zA-Z0-9-]+(\.[a-zA-Z0-9-]+)+$/.test(s.iosBundleIdentifier)) {
     throw new SettingsError(
@@ -126,7 +138,10 @@ export function validateSettings(s: Settings): Settings {
   }
   for (const key of ['admobAndroidAppId', 'admobIosAppId'] as const) {
     if (!/^ca-app-pub-\d{16}~\d{10}$/.test(s[key])) {
-      throw new SettingsError(key, `expected an AdMob app id like ca-app-pub-0000000000000000~0000000000, got "${s[key]}"`);
+      throw new SettingsError(
+        key,
+        `expected an AdMob app id like ca-app-pub-0000000000000000~0000000000, got "${s[key]}"`,
+      );
     }
   }
   if (!s.trackingUsageDescription.trim()) {
@@ -140,11 +155,12 @@ export const settings: Settings = validateSettings(siteSettings);
 
 /**
  * The address the site page opens. On the web preview a build-time override points it at the
- * local site; everywhere else it is the `homeAddress` setting.
+ * local site (resolved against the page's origin, so it is read when the page asks for it);
+ * everywhere else it is the `homeAddress` setting.
  */
-export const homeAddress: string = (() => {
+export function homeAddress(): string {
   const override = process.env.EXPO_PUBLIC_HOME_URL;
   if (!override) return settings.homeAddress;
   const origin = typeof location === 'undefined' ? undefined : location.origin;
   return resolveHomeOverride(override, origin);
-})();
+}

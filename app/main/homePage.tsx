@@ -144,7 +144,7 @@ function HomeLayout({ state }: { state: _MyHomePageState }): ReactElement {
             {/* The tap detector around the page does nothing with a tap. */}
             <View style={styles.fill} onTouchEnd={() => {}}>
               <WebView
-                initialUrl={homeAddress}
+                initialUrl={homeAddress()}
                 userAgent={userAgentFor(isIOS)}
                 reportNavigationRequests
                 supportZoom={false}

@@ -13,3 +13,6 @@ export {
   showMessageNotification,
   subscribeForegroundListener,
 } from './notifications';
+export { premissions } from './premissions';
+export { createInterstitialAd } from './interstitialAd';
+export { runFirstShowDuties } from './firstShow';

@@ -1,16 +1,16 @@
 import {
+  Component,
   createContext,
   useContext,
   useEffect,
   useMemo,
-  useRef,
-  useState,
   type ReactElement,
   type ReactNode,
 } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { BackGuardHandler, DialogOptions, EntryContext, NavigatorHandle } from './types';
+import { useLatest } from '../useLatest';
 
 interface Entry {
   key: number;
@@ -49,12 +49,11 @@ export function BackGuard({
   children?: ReactNode;
 }): ReactElement {
   const setGuard = useContext(GuardSetterContext);
-  const latest = useRef(onWillPop);
-  latest.current = onWillPop;
+  const latest = useLatest(onWillPop);
   useEffect(() => {
     setGuard?.(() => latest.current());
     return () => setGuard?.(undefined);
-  }, [setGuard]);
+  }, [setGuard, latest]);
   return <>{children}</>;
 }
 
@@ -71,113 +70,141 @@ export interface NavigatorProps {
  * A small stack navigator: screens and dialogs are entries of one stack, rendered in order, so
  * a dialog lies over the screens below it and everything lies under the app's overlay host.
  */
-export function Navigator({
-  initialScreen,
-  transition,
-  onExit,
-  subscribeBack,
-}: NavigatorProps): ReactElement {
-  const nextKey = useRef(1);
-  const makeEntry = (
+export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
+  private nextKey = 1;
+  // The authoritative stack, readable synchronously by handlers between renders.
+  private stack: Entry[];
+  private unsubscribeBack: (() => void) | null = null;
+  readonly handle: InternalHandle;
+
+  constructor(props: NavigatorProps) {
+    super(props);
+    const first = this.makeEntry('screen', props.initialScreen);
+    first.progress.setValue(1);
+    this.stack = [first];
+    this.state = { entries: this.stack };
+    this.handle = {
+      close: (key, value) => this.close(key, value),
+      replaceTop: (screen) => this.replaceTop(screen),
+      showDialog: (content, options) => this.showDialog(content, options),
+      back: () => this.back(),
+    };
+  }
+
+  override componentDidMount(): void {
+    this.unsubscribeBack = this.props.subscribeBack(() => void this.back());
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribeBack?.();
+  }
+
+  private makeEntry(
     kind: Entry['kind'],
     element: ReactElement,
     options: Partial<Entry> = {},
-  ): Entry => ({
-    key: nextKey.current++,
-    kind,
-    element,
-    barrierDismissible: true,
-    progress: new Animated.Value(0),
-    ...options,
-  });
-
-  const [entries, setEntries] = useState<Entry[]>(() => {
-    const first = makeEntry('screen', initialScreen);
-    first.progress.setValue(1);
-    return [first];
-  });
-  // The authoritative stack, readable synchronously by handlers between renders.
-  const stack = useRef(entries);
-  const commit = (next: Entry[]) => {
-    stack.current = next;
-    setEntries(next);
-  };
-  const exitRef = useRef(onExit);
-  exitRef.current = onExit;
-
-  const handle = useMemo<NavigatorHandle & { close(key: number, value?: unknown): void }>(() => {
-    const close = (key: number, value?: unknown) => {
-      const entry = stack.current.find((e) => e.key === key);
-      if (!entry) return;
-      const next = stack.current.filter((e) => e !== entry);
-      commit(next);
-      entry.resolve?.(value);
-      if (next.length === 0) exitRef.current();
-    };
+  ): Entry {
     return {
-      close,
-      replaceTop(screen) {
-        const replaced = stack.current[stack.current.length - 1];
-        const entry = makeEntry('screen', screen);
-        commit([...stack.current, entry]);
-        Animated.timing(entry.progress, {
-          toValue: 1,
-          duration: TRANSITION_MS,
-          easing: Easing.out(Easing.cubic),
-          useNativeDriver: false,
-        }).start(() => {
-          if (!replaced) return;
-          commit(stack.current.filter((e) => e !== replaced));
-          replaced.resolve?.(undefined);
-        });
-      },
-      showDialog<T>(content: ReactElement, options: DialogOptions = {}) {
-        return new Promise<T | undefined>((resolve) => {
-          const entry = makeEntry('dialog', content, {
-            barrierDismissible: options.barrierDismissible ?? true,
-            resolve: resolve as (value: unknown) => void,
-          });
-          commit([...stack.current, entry]);
-          Animated.timing(entry.progress, {
-            toValue: 1,
-            duration: DIALOG_MS,
-            useNativeDriver: false,
-          }).start();
-        });
-      },
-      async back() {
-        const top = stack.current[stack.current.length - 1];
-        if (!top) return;
-        if (top.kind === 'dialog') {
-          close(top.key, undefined);
-          return;
-        }
-        if (top.guard) {
-          let mayLeave: boolean;
-          try {
-            mayLeave = await top.guard();
-          } catch (error) {
-            console.error('Back guard failed:', error);
-            return;
-          }
-          if (!mayLeave) return;
-        }
-        close(top.key);
-      },
+      key: this.nextKey++,
+      kind,
+      element,
+      barrierDismissible: true,
+      progress: new Animated.Value(0),
+      ...options,
     };
-    // The handle is created once; it reads the stack through refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }
 
-  useEffect(() => subscribeBack(() => void handle.back()), [subscribeBack, handle]);
+  private commit(next: Entry[]): void {
+    this.stack = next;
+    this.setState({ entries: next });
+  }
 
-  return (
-    <View style={StyleSheet.absoluteFill}>
-      {entries.map((entry) => (
-        <EntryView key={entry.key} entry={entry} handle={handle} transition={transition} />
-      ))}
-    </View>
-  );
+  private close(key: number, value?: unknown): void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (!entry) return;
+    const next = this.stack.filter((e) => e !== entry);
+    this.commit(next);
+    entry.resolve?.(value);
+    if (next.length === 0) this.props.onExit();
+  }
+
+  private replaceTop(screen: ReactElement): void {
+    const replaced = this.stack[this.stack.length - 1];
+    const entry = this.makeEntry('screen', screen);
+    this.commit([...this.stack, entry]);
+    Animated.timing(entry.progress, {
+      toValue: 1,
+      duration: TRANSITION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start(() => {
+      if (!replaced) return;
+      this.commit(this.stack.filter((e) => e !== replaced));
+      replaced.resolve?.(undefined);
+    });
+  }
+
+  private showDialog<T>(
+    content: ReactElement,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.makeEntry('dialog', content, {
+        barrierDismissible: options.barrierDismissible ?? true,
+        resolve: resolve as (value: unknown) => void,
+      });
+      this.commit([...this.stack, entry]);
+      Animated.timing(entry.progress, {
+        toValue: 1,
+        duration: DIALOG_MS,
+        useNativeDriver: false,
+      }).start();
+    });
+  }
+
+  private async back(): Promise<void> {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    if (top.kind === 'dialog') {
+      this.close(top.key, undefined);
+      return;
+    }
+    if (top.guard) {
+      let mayLeave: boolean;
+      try {
+        mayLeave = await top.guard();
+      } catch (error) {
+        console.error('Back guard failed:', error);
+        return;
+      }
+      if (!mayLeave) return;
+    }
+    this.close(top.key);
+  }
+
+  override render(): ReactElement {
+    return (
+      <View style={StyleSheet.absoluteFill}>
+        {this.state.entries.map((entry) => (
+          <EntryView
+            key={entry.key}
+            entry={entry}
+            handle={this.handle}
+            transition={this.props.transition}
+          />
+        ))}
+      </View>
+    );
+  }
+}
+
+type InternalHandle = NavigatorHandle & { close(key: number, value?: unknown): void };
+
+// The guard lives on the entry itself, where the navigator's back action looks for it.
+function guardSetter(entry: Entry) {
+  return (guard: BackGuardHandler | undefined) => {
+    entry.guard = guard;
+  };
 }
 
 function EntryView({
@@ -186,7 +213,7 @@ function EntryView({
   transition,
 }: {
   entry: Entry;
-  handle: NavigatorHandle & { close(key: number, value?: unknown): void };
+  handle: InternalHandle;
   transition: PageTransition;
 }): ReactElement {
   const { width, height } = useWindowDimensions();
@@ -194,12 +221,7 @@ function EntryView({
     () => ({ navigator: handle, close: (value?: unknown) => handle.close(entry.key, value) }),
     [handle, entry.key],
   );
-  const setGuard = useMemo(
-    () => (guard: BackGuardHandler | undefined) => {
-      entry.guard = guard;
-    },
-    [entry],
-  );
+  const setGuard = useMemo(() => guardSetter(entry), [entry]);
 
   if (entry.kind === 'dialog') {
     return (
@@ -248,7 +270,10 @@ function EntryView({
   return (
     <EntryContextObject.Provider value={context}>
       <GuardSetterContext.Provider value={setGuard}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.screen, motion]} testID="screen-entry">
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.screen, motion]}
+          testID="screen-entry"
+        >
           {entry.element}
         </Animated.View>
       </GuardSetterContext.Provider>

@@ -1,4 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './types';
@@ -45,20 +51,22 @@ export function LoadingOverlayHost({ children }: { children?: ReactNode }): Reac
 }
 
 function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
-  const opacity = useRef(new Animated.Value(0)).current;
-  const [visible, setVisible] = useState(showing !== 0);
+  const [opacity] = useState(() => new Animated.Value(0));
+  // The last generation shown, and the last one whose fade-out has finished.
+  const [lastShown, setLastShown] = useState(showing);
+  const [fadedOut, setFadedOut] = useState(showing);
+  if (showing !== 0 && showing !== lastShown) setLastShown(showing);
   useEffect(() => {
     if (showing !== 0) {
       opacity.stopAnimation();
       opacity.setValue(1);
-      setVisible(true);
       return;
     }
     Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
-      ({ finished }) => finished && setVisible(false),
+      ({ finished }) => finished && setFadedOut(lastShown),
     );
-  }, [showing, opacity]);
-  if (!visible) return null;
+  }, [showing, lastShown, opacity]);
+  if (showing === 0 && fadedOut === lastShown) return null;
   // While fading out the overlay no longer takes touches.
   const blocking = showing !== 0;
   return (

@@ -33,10 +33,7 @@ export function RefreshContainer({
   const pull = asPullController(controller);
   const status = useRefreshStatus(pull);
   const [atTop, setAtTop] = useState(true);
-  const source = useMemo<PullSource>(
-    () => ({ setAtTop, pullMove() {}, pullEnd() {} }),
-    [],
-  );
+  const source = useMemo<PullSource>(() => ({ setAtTop, pullMove() {}, pullEnd() {} }), []);
   const start = () => {
     if (pull.beginRefresh()) runRefresh(onRefresh);
   };
@@ -47,7 +44,8 @@ export function RefreshContainer({
       scrollEnabled={enablePullDown && atTop}
       scrollEventThrottle={16}
       onScroll={(event) => {
-        if (Platform.OS === 'ios') pull.setCanRefresh(event.nativeEvent.contentOffset.y < -IOS_TRIGGER);
+        if (Platform.OS === 'ios')
+          pull.setCanRefresh(event.nativeEvent.contentOffset.y < -IOS_TRIGGER);
       }}
       refreshControl={
         enablePullDown ? (

@@ -5,6 +5,7 @@ import { asPullController, runRefresh } from './controller';
 import { PullSourceContext } from './PullSourceContext';
 import type { PullSource, RefreshContainerProps } from './types';
 import { useRefreshStatus } from './useStatus';
+import { useLatest } from '../useLatest';
 
 export { createRefreshController } from './controller';
 export { usePullSource } from './PullSourceContext';
@@ -28,12 +29,11 @@ export function RefreshContainer({
 }: RefreshContainerProps): ReactElement {
   const pull = asPullController(controller);
   const status = useRefreshStatus(pull);
-  const offset = useRef(new Animated.Value(0)).current;
+  const [offset] = useState(() => new Animated.Value(0));
   const [pulling, setPulling] = useState(false);
   const atTop = useRef(true);
   const distance = useRef(0);
-  const latest = useRef({ enablePullDown, onRefresh });
-  latest.current = { enablePullDown, onRefresh };
+  const latest = useLatest({ enablePullDown, onRefresh });
 
   const source = useMemo<PullSource>(
     () => ({
@@ -59,7 +59,7 @@ export function RefreshContainer({
         }
       },
     }),
-    [pull, offset],
+    [pull, offset, latest],
   );
 
   const refreshing = status === 'refreshing';
@@ -84,7 +84,11 @@ export function RefreshContainer({
             styles.indicator,
             {
               transform: [{ translateY: Animated.subtract(offset, SIZE) }],
-              opacity: offset.interpolate({ inputRange: [0, PULL_TRIGGER], outputRange: [0.2, 1], extrapolate: 'clamp' }),
+              opacity: offset.interpolate({
+                inputRange: [0, PULL_TRIGGER],
+                outputRange: [0.2, 1],
+                extrapolate: 'clamp',
+              }),
             },
           ]}
         >

@@ -7,10 +7,7 @@ import type { SafeAreaComponent, ScreenSize, UiToolkit, UseScreenSize } from './
 
 let registered = false;
 
-export function makeToolkit(
-  platformOS: UiToolkit['platformOS'],
-  exitApp: () => void,
-): UiToolkit {
+export function makeToolkit(platformOS: UiToolkit['platformOS'], exitApp: () => void): UiToolkit {
   return {
     ensureInitialized() {
       if (registered) return;

@@ -1,5 +1,4 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // The host root's content: empty until runApp. Kept at module level because the platform may
 // mount the root before start-up has finished, and the root must stay for the whole run.
@@ -28,5 +27,5 @@ export function resetHostContent(): void {
 export function HostRoot({ isHeadless }: { isHeadless?: boolean }): ReactElement | null {
   const current = useSyncExternalStore(subscribe, () => content);
   if (isHeadless || current === null) return null;
-  return <SafeAreaProvider>{current}</SafeAreaProvider>;
+  return current;
 }

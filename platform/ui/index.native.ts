@@ -1,4 +1,6 @@
+import { createElement } from 'react';
 import { BackHandler, Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeToolkit } from './common';
 import type { AppRootComponent, PlatformOS } from './types';
@@ -10,4 +12,4 @@ export const toolkit = makeToolkit(Platform.OS as PlatformOS, () => BackHandler.
 export const { ensureInitialized, runApp, exitApp, platformOS, isIOS, startTimer } = toolkit;
 
 /** On the phone the app's title and locale come from the native configuration. */
-export const AppRoot: AppRootComponent = ({ children }) => children;
+export const AppRoot: AppRootComponent = ({ children }) => createElement(SafeAreaProvider, null, children);

@@ -1,4 +1,5 @@
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeToolkit } from './common';
 import type { AppRootComponent } from './types';
@@ -27,5 +28,5 @@ export const AppRoot: AppRootComponent = ({ title, locale, children }) => {
     document.title = title;
     document.documentElement.lang = locale;
   }, [title, locale]);
-  return children;
+  return createElement(SafeAreaProvider, null, children);
 };

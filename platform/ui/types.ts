@@ -34,4 +34,8 @@ export type UseScreenSize = () => ScreenSize;
 export type SafeAreaComponent = ComponentType<{ children?: ReactNode; style?: object }>;
 
 /** The app-wide settings the shell hands the toolkit: the app's title and its one locale. */
-export type AppRootComponent = ComponentType<{ title: string; locale: string; children?: ReactNode }>;
+export type AppRootComponent = ComponentType<{
+  title: string;
+  locale: string;
+  children?: ReactNode;
+}>;

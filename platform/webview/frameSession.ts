@@ -2,7 +2,6 @@ import { BACK_EVENT } from '../navigation/browserBack';
 import type { PullSource } from '../refresh';
 import type { NavigationDecision, WebViewController, WebViewProps } from './types';
 
-
 type FrameWindow = Window & typeof globalThis;
 
 interface NavigateEventLike extends Event {
@@ -58,7 +57,8 @@ export class FrameSession {
   private expected: string | null = null;
   private loading: string | null = null;
   private started = false;
-  private attachedWindow: Window | null = null;
+  // A frame's window object stays the same across its pages; its document does not.
+  private attachedDocument: Document | null = null;
   private disposed = false;
   /** Load events before a view took this session (a pending window) are replayed on adoption. */
   private muted: boolean;
@@ -153,7 +153,7 @@ export class FrameSession {
     if (win && win.location.href === 'about:blank' && !this.started) return;
     const url = win ? win.location.href : (this.loading ?? this.currentUrl());
     if (win) {
-      if (this.attachedWindow !== win) this.attach(win);
+      if (this.attachedDocument !== win.document) this.attach(win);
       this.replaceCurrent(win.location.href);
       this.loadStop(url);
       return;
@@ -187,8 +187,8 @@ export class FrameSession {
 
   /** Hooks a new document of the frame, before its own scripts run where the host allows it. */
   private attach(win: FrameWindow): void {
-    if (this.disposed || this.attachedWindow === win) return;
-    this.attachedWindow = win;
+    if (this.disposed || this.attachedDocument === win.document) return;
+    this.attachedDocument = win.document;
     const props = this.props();
     try {
       Object.defineProperty(win.navigator, 'userAgent', {
@@ -296,12 +296,11 @@ export class FrameSession {
       (event) => {
         if (!props().onCreateWindow || event.defaultPrevented) return;
         const anchor = (event.target as Element | null)?.closest?.('a[target]') as
-          | HTMLAnchorElement
-          | null
-          | undefined;
+          HTMLAnchorElement | null | undefined;
         if (!anchor || !anchor.href) return;
         const target = anchor.target.toLowerCase();
-        if (target === '_self' || target === '_top' || target === '_parent' || target === '') return;
+        if (target === '_self' || target === '_top' || target === '_parent' || target === '')
+          return;
         event.preventDefault();
         win.open(anchor.href, target);
       },

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView as RNWebView } from 'react-native-webview';
 
+import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
 import { newWindowId } from './pendingWindows';
 import type { WebViewController, WebViewProps } from './types';
@@ -22,8 +23,7 @@ const DISABLE_ZOOM = `(function () {
 export function WebView(props: WebViewProps): ReactElement {
   const ref = useRef<RNWebView>(null);
   const canGoBack = useRef(false);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const pull = usePullSource();
   const zoom = props.supportZoom ?? true;
 
@@ -51,7 +51,7 @@ export function WebView(props: WebViewProps): ReactElement {
       },
     };
     latest.current.onWebViewCreated?.(controller);
-  }, []);
+  }, [latest]);
 
   return (
     <RNWebView
@@ -74,7 +74,8 @@ export function WebView(props: WebViewProps): ReactElement {
       }}
       onLoadStart={(event) => latest.current.onLoadStart?.(event.nativeEvent.url ?? null)}
       onLoadEnd={(event) => {
-        if (!('code' in event.nativeEvent)) latest.current.onLoadStop?.(event.nativeEvent.url ?? null);
+        if (!('code' in event.nativeEvent))
+          latest.current.onLoadStop?.(event.nativeEvent.url ?? null);
       }}
       onError={(event) =>
         latest.current.onLoadError?.(
@@ -91,8 +92,11 @@ export function WebView(props: WebViewProps): ReactElement {
               const handler = latest.current.onNavigationRequest;
               if (handler) {
                 try {
-                  handler({ url: request.url ?? null, isMainFrame: request.isTopFrame ?? true }).catch(
-                    (error: unknown) => console.error('Navigation request handler failed:', error),
+                  handler({
+                    url: request.url ?? null,
+                    isMainFrame: request.isTopFrame ?? true,
+                  }).catch((error: unknown) =>
+                    console.error('Navigation request handler failed:', error),
                   );
                 } catch (error) {
                   console.error('Navigation request handler failed:', error);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
 import { adoptWindow, createFrame, FrameSession } from './frameSession';
 import type { WebViewProps } from './types';
@@ -10,8 +11,7 @@ export type * from './types';
 /** The web view on the web: an iframe, driven by a FrameSession. */
 export function WebView(props: WebViewProps): ReactElement {
   const holder = useRef<View>(null);
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useLatest(props);
   const pull = usePullSource();
   const session = useRef<FrameSession | null>(null);
 
@@ -27,7 +27,8 @@ export function WebView(props: WebViewProps): ReactElement {
       const frame = createFrame();
       current = new FrameSession(frame, read);
       element.appendChild(frame);
-      if (latest.current.windowId === undefined) current.open(latest.current.initialUrl ?? 'about:blank');
+      if (latest.current.windowId === undefined)
+        current.open(latest.current.initialUrl ?? 'about:blank');
     }
     current.frame.title = latest.current.testID ?? 'web view';
     if (latest.current.testID) current.frame.dataset.testid = `${latest.current.testID}-frame`;
@@ -38,7 +39,7 @@ export function WebView(props: WebViewProps): ReactElement {
       current.frame.remove();
       session.current = null;
     };
-  }, []);
+  }, [latest]);
 
   useEffect(() => {
     session.current?.setPullSource(pull);

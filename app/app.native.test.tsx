@@ -1,0 +1,118 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { mountedWebViews } from '../test-support/react-native-webview';
+import { loadingOverlay } from '../platform/overlay';
+import { runFirstShowDuties } from './main/firstShow';
+import { MyApp } from './main/shell';
+import { androidUserAgent, iosUserAgent } from './userAgent';
+
+jest.mock('./main/firstShow', () => ({ runFirstShowDuties: jest.fn(() => 'the ad') }));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mountedWebViews.length = 0;
+});
+
+afterEach(() => {
+  act(() => loadingOverlay.dismiss());
+  jest.useRealTimers();
+});
+
+async function showSitePage() {
+  const view = render(<MyApp />);
+  await act(async () => {
+    jest.advanceTimersByTime(2000);
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(400);
+  });
+  return view;
+}
+
+const siteWebView = () => {
+  const record = mountedWebViews.find((view) => view.props.testID === 'site-webview');
+  if (!record) throw new Error('no site web view');
+  return record.props;
+};
+
+describe('shell and splash', () => {
+  test('first-show duties run once, before the first build, and never on rebuild', () => {
+    const view = render(<MyApp />);
+    expect(runFirstShowDuties).toHaveBeenCalledTimes(1);
+    view.rerender(<MyApp />);
+    view.rerender(<MyApp />);
+    expect(runFirstShowDuties).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  });
+
+  test('the splash opens the site page exactly once, two seconds after its first show', async () => {
+    const view = render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    view.rerender(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(mountedWebViews).toHaveLength(0);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    view.rerender(<MyApp />);
+    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(1);
+    // Replaced, not pushed: the splash screen is gone from the stack.
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+  });
+});
+
+describe('site page', () => {
+  test('the web view gets the home address, the options and the platform user agent', async () => {
+    await showSitePage();
+    const props = siteWebView();
+    expect(props.source).toEqual({ uri: 'https://example.com/' });
+    expect(props.userAgent).toBe(Platform.OS === 'ios' ? iosUserAgent : androidUserAgent);
+    expect(props.javaScriptCanOpenWindowsAutomatically).toBe(true);
+    expect(props.setSupportMultipleWindows).toBe(true);
+    expect(props.setBuiltInZoomControls).toBe(false);
+    expect(typeof props.onShouldStartLoadWithRequest).toBe('function');
+  });
+
+  test('page-load start shows the overlay and stop dismisses it; two starts, one stop, none left', async () => {
+    await showSitePage();
+    const props = siteWebView();
+    act(() => props.onLoadStart({ nativeEvent: { url: 'https://example.com/a' } }));
+    expect(loadingOverlay.isShown()).toBe(true);
+    act(() => props.onLoadStart({ nativeEvent: { url: 'https://example.com/b' } }));
+    act(() => props.onLoadEnd({ nativeEvent: { url: 'https://example.com/b' } }));
+    expect(loadingOverlay.isShown()).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryByTestId('loading-overlay-fading')).toBeNull();
+  });
+
+  test('a load error replaces the site page with the connection-failed screen', async () => {
+    await showSitePage();
+    act(() =>
+      siteWebView().onError({
+        nativeEvent: { url: 'https://example.com/x', code: -2, description: 'x' },
+      }),
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.getByTestId('connection-failed')).toBeTruthy();
+    expect(screen.queryByTestId('site-page')).toBeNull();
+    fireEvent.press(screen.getByText('Refresh '));
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(screen.queryByTestId('connection-failed')).toBeNull();
+    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(2);
+  });
+});

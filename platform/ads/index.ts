@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/ads: no implementation for this platform');

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/permissions: no implementation for this platform');
