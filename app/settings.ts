@@ -153,6 +153,11 @@ export function validateSettings(s: Settings): Settings {
 /** The validated settings of this build. */
 export const settings: Settings = validateSettings(siteSettings);
 
+// A malformed preview override stops the build too, not only the page that reads it.
+if (process.env.EXPO_PUBLIC_HOME_URL) {
+  resolveHomeOverride(process.env.EXPO_PUBLIC_HOME_URL, 'http://127.0.0.1');
+}
+
 /**
  * The address the site page opens. On the web preview a build-time override points it at the
  * local site (resolved against the page's origin, so it is read when the page asks for it);
