@@ -23,6 +23,7 @@ module.exports = defineConfig([
       'coverage/*',
       'preview/demo-site/*',
       'public/*',
+      'tsconfig.*.json',
     ],
   },
   {

@@ -119,7 +119,8 @@ describe('site page', () => {
       [395, 795],
     ]) {
       const hit = await page.evaluate(
-        ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="loading-overlay"]') !== null,
+        ([px, py]) =>
+          document.elementFromPoint(px, py)?.closest('[data-testid="loading-overlay"]') !== null,
         [x, y],
       );
       expect(hit).toBe(true);

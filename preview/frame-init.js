@@ -3,9 +3,9 @@
 // the page's window to the web view before any of the page's own scripts run.
 (function () {
   try {
-    var host = window.frameElement;
+    const host = window.frameElement;
     if (host && typeof host.__siteAppAttach === 'function') host.__siteAppAttach(window);
-  } catch (e) {
+  } catch {
     // Cross-origin or detached frame: the web view sees this page through load events only.
   }
 })();

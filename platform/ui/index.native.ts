@@ -12,4 +12,5 @@ export const toolkit = makeToolkit(Platform.OS as PlatformOS, () => BackHandler.
 export const { ensureInitialized, runApp, exitApp, platformOS, isIOS, startTimer } = toolkit;
 
 /** On the phone the app's title and locale come from the native configuration. */
-export const AppRoot: AppRootComponent = ({ children }) => createElement(SafeAreaProvider, null, children);
+export const AppRoot: AppRootComponent = ({ children }) =>
+  createElement(SafeAreaProvider, null, children);
