@@ -31,6 +31,16 @@ function subscribedListener(): (message: PushMessage) => void {
   return listener;
 }
 
+/**
+ * A failed request. It is marked handled here only so that Node does not end the test process;
+ * the app itself leaves it to the platform's handling of uncaught errors.
+ */
+function rejected(error: Error): Promise<never> {
+  const failure = Promise.reject(error);
+  failure.catch(() => undefined);
+  return failure;
+}
+
 const deliveries: [string, (message: PushMessage) => Promise<void>][] = [
   ['foreground', async (message) => subscribedListener()(message)],
   ['background', (message) => _firebaseMessagingBackgroundHandler(message)],
@@ -100,10 +110,11 @@ const messages: [string, unknown, [unknown, unknown] | null][] = [
     { notification: { title: 42, body: { text: 'x' }, android: {} } },
     [undefined, undefined],
   ],
-  ['a very long body, passed whole', { notification: { body: longBody, android: {} } }, [
-    undefined,
-    longBody,
-  ]],
+  [
+    'a very long body, passed whole',
+    { notification: { body: longBody, android: {} } },
+    [undefined, longBody],
+  ],
   [
     'unknown fields are ignored',
     { from: 'x', sentTime: 1, notification: { title: 'Sale', android: {}, imageUrl: 'y' } },
@@ -134,7 +145,7 @@ describe.each(deliveries)('a %s message', (_path, deliver) => {
   });
 
   test('a failed show request is not observed and later messages are still shown', async () => {
-    fakeService.show.mockRejectedValueOnce(new Error('notifications are blocked'));
+    fakeService.show.mockReturnValueOnce(rejected(new Error('notifications are blocked')));
     const message = { notification: { title: 'One', android: {} } };
     await expect(deliver(message)).resolves.toBeUndefined();
     await deliver({ notification: { title: 'Two', android: {} } });
@@ -166,14 +177,19 @@ test('a notification part keeps its identifier when it is shown again', () => {
 });
 
 test('the handle is created on first use, once per execution context', () => {
+  // A fresh module registry stands for a fresh execution context.
   jest.isolateModules(() => {
-    const { localNotifications, foregroundListener } = require('./notifications');
-    foregroundListener({ data: { kind: 'sync' } });
-    expect(createLocalNotifications).not.toHaveBeenCalled();
-    foregroundListener({ notification: { android: {} } });
-    foregroundListener({ notification: { android: {} } });
-    expect(localNotifications()).toBe(fakeService);
-    expect(createLocalNotifications).toHaveBeenCalledTimes(1);
+    /* eslint-disable @typescript-eslint/no-require-imports -- modules of the fresh registry */
+    const platform: typeof import('../../platform/notifications') = require('../../platform/notifications');
+    const fresh: typeof import('./notifications') = require('./notifications');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    const create = jest.mocked(platform.createLocalNotifications).mockReturnValue(fakeService);
+    fresh.foregroundListener({ data: { kind: 'sync' } });
+    expect(create).not.toHaveBeenCalled();
+    fresh.foregroundListener({ notification: { android: {} } });
+    fresh.foregroundListener({ notification: { android: {} } });
+    expect(fresh.localNotifications()).toBe(fakeService);
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -2,17 +2,17 @@ import { fromFcmPayload, FOREGROUND_MESSAGE, type ForegroundEnvelope } from './f
 import type { BackgroundMessageHandler } from './types';
 
 // The few service-worker types used here (the project compiles against the DOM library).
-interface ExtendableEvent extends Event {
+export interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
-interface PushEvent extends ExtendableEvent {
+export interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown } | null;
 }
-interface WindowClient {
+export interface WindowClient {
   readonly visibilityState: DocumentVisibilityState;
   postMessage(message: unknown): void;
 }
-interface ServiceWorkerScope {
+export interface ServiceWorkerScope {
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
     claim(): Promise<void>;
@@ -37,8 +37,10 @@ function readPayload(event: PushEvent): unknown {
  * while the worker script is first evaluated: the browser only dispatches to listeners added
  * then.
  */
-export function handleBackgroundMessages(handler: BackgroundMessageHandler): void {
-  const worker = globalThis as unknown as ServiceWorkerScope;
+export function handleBackgroundMessages(
+  handler: BackgroundMessageHandler,
+  worker = globalThis as unknown as ServiceWorkerScope,
+): void {
   // A new version of the worker takes over at once instead of waiting for every page to close.
   worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
