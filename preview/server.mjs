@@ -3,8 +3,8 @@
 // history and window.open when the page shares the app's origin.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { createReadStream, readFileSync } from 'node:fs';
-import { mkdtemp, readFile, realpath, rm, stat } from 'node:fs/promises';
+import { createReadStream, readFileSync, rmSync } from 'node:fs';
+import { mkdtemp, readFile, realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -484,7 +484,7 @@ export function parseArgs(argv) {
   return options;
 }
 
-/** Opens the app in a phone-sized Chromium window; returns the browser process or null. */
+/** Opens the app in a phone-sized Chromium window; returns a handle to close it, or null. */
 async function openChromium(appUrl) {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
     console.log(
@@ -492,7 +492,15 @@ async function openChromium(appUrl) {
     );
     return null;
   }
-  const executable = findChromium({ install: false });
+  let executable;
+  try {
+    executable = findChromium({ install: false });
+  } catch (error) {
+    console.log(
+      `${error.message.replace(/\.?$/, '.')} Open the address above in a browser yourself.`,
+    );
+    return null;
+  }
   const profile = await mkdtemp(path.join(os.tmpdir(), 'site-app-chromium-'));
   const args = [
     ...chromiumArgs(),
@@ -503,17 +511,25 @@ async function openChromium(appUrl) {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (!process.env.DISPLAY) args.push('--ozone-platform=wayland');
   const browser = spawn(executable, args, { stdio: 'ignore' });
+  // The throwaway profile goes with the browser, whether the window or the host closes first.
+  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
   browser.on('error', (error) => console.error(`Could not start ${executable}: ${error.message}`));
-  browser.on('exit', () => rm(profile, { recursive: true, force: true }));
-  return browser;
+  browser.on('exit', removeProfile);
+  return {
+    close() {
+      browser.kill();
+      removeProfile();
+    },
+  };
 }
 
 /** The command line: `node preview/server.mjs [--port N] [--site DIR | --upstream URL] [--open]`. */
 export async function runCli(argv = process.argv.slice(2)) {
   const options = parseArgs(argv);
-  if (options.site && options.upstream)
+  if (options.site && options.upstream) {
     throw new Error('Pass either --site or --upstream, not both');
-  const portText = options.port ?? process.env.PORT ?? '8080';
+  }
+  const portText = options.port ?? (process.env.PORT || '8080');
   const port = Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`The port must be a number from 0 to 65535, got "${portText}"`);
@@ -536,7 +552,7 @@ export async function runCli(argv = process.argv.slice(2)) {
   console.log(`Open ${preview.appUrl} in Chromium`);
   const browser = options.open ? await openChromium(preview.appUrl) : null;
   const stop = () => {
-    browser?.kill();
+    browser?.close();
     preview.close().finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
