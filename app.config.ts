@@ -1,17 +1,126 @@
+// Must stay first: lets Node load the TypeScript modules imported below.
+import './plugins/register-typescript';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settings } from './app/settings';
+import { settings, validateSettings, type Settings } from './app/settings';
+import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: settings.appTitle,
-  slug: 'site-app',
-  version: '1.0.0',
-  orientation: 'default',
-  icon: './assets/appicon.png',
-  userInterfaceStyle: 'automatic',
-  web: { bundler: 'metro', output: 'single' },
-  // The web preview serves the app under /__app/ and the wrapped site at the root of the same
-  // origin; native builds ignore this.
-  experiments: { baseUrl: process.env.EXPO_WEB_BASE_URL ?? '' },
-});
+/** The app icon; the native splash screen shows it too. */
+export const APP_ICON = './assets/appicon.png';
+
+/**
+ * Android permissions of the app itself. Storage is capped at Android 12L by
+ * plugins/withLegacyStoragePermission. VIBRATE stays: notifications vibrate, and before Android 8
+ * (no channels yet) that needs the permission.
+ */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+];
+
+/** Permissions of Expo's template that the app never uses; removed from the merged manifest. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** The CocoaPods of the React Native Firebase packages in use. */
+export const RNFB_PODS = ['RNFBApp', 'RNFBMessaging'];
+
+/** Google's own SKAdNetwork identifier, for ad attribution on iOS. */
+export const SK_AD_NETWORK_ITEMS = ['cstr6suwn9.skadnetwork'];
+
+/** `APS_ENVIRONMENT=production` for ad hoc and store builds (eas.json sets it); else development. */
+export function apsEnvironment(env: Record<string, string | undefined>): string {
+  const value = env.APS_ENVIRONMENT || 'development';
+  if (value !== 'development' && value !== 'production') {
+    throw new Error(`APS_ENVIRONMENT must be development or production, got "${value}"`);
+  }
+  return value;
+}
+
+export interface BuildOptions {
+  /** Environment of the build: Firebase file paths, APNs environment, EAS project id. */
+  env: Record<string, string | undefined>;
+  /** The config Expo passes in (from app.json, if there is one). */
+  base?: Partial<ExpoConfig>;
+}
+
+/** The native configuration of the app, made from the settings module. */
+export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): ExpoConfig {
+  const s = validateSettings(input);
+  const firebasePaths = firebaseFilePaths(env);
+  return {
+    ...base,
+    name: s.appTitle,
+    slug: 'site-app',
+    version: '1.0.0',
+    orientation: 'default',
+    icon: APP_ICON,
+    userInterfaceStyle: 'automatic',
+    android: {
+      package: s.androidPackage,
+      versionCode: 1,
+      googleServicesFile: firebasePaths.android,
+      permissions: ANDROID_PERMISSIONS,
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+    },
+    ios: {
+      bundleIdentifier: s.iosBundleIdentifier,
+      buildNumber: '1',
+      googleServicesFile: firebasePaths.ios,
+      config: { usesNonExemptEncryption: false },
+      // Push messages: Firebase Cloud Messaging delivers through APNs and wakes the app for
+      // messages that arrive in the background. The APNs environment must match the signing
+      // profile: development for debug builds on a device, production for ad hoc and store ones.
+      entitlements: { 'aps-environment': apsEnvironment(env) },
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    },
+    web: { bundler: 'metro', output: 'single' },
+    // The web preview serves the app under /__app/ and the wrapped site at the root of the same
+    // origin; native builds ignore this.
+    experiments: { baseUrl: process.env.EXPO_WEB_BASE_URL ?? '' },
+    plugins: [
+      // Firebase's iOS SDK needs static frameworks. With them React Native Firebase must resolve
+      // Firebase through CocoaPods rather than Swift Package Manager, and its own pods link
+      // statically, as React Native Firebase's Expo setup does.
+      [
+        'expo-build-properties',
+        { ios: { useFrameworks: 'static', forceStaticLinking: RNFB_PODS } },
+      ],
+      [
+        'expo-splash-screen',
+        { image: APP_ICON, imageWidth: 200, resizeMode: 'contain', backgroundColor: '#ffffff' },
+      ],
+      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+      '@react-native-firebase/messaging',
+      [
+        'react-native-google-mobile-ads',
+        {
+          androidAppId: s.admobAndroidAppId,
+          iosAppId: s.admobIosAppId,
+          skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+        },
+      ],
+      ['expo-tracking-transparency', { userTrackingPermission: s.trackingUsageDescription }],
+      // iOS asks only for tracking (expo-tracking-transparency) and notifications (notifee);
+      // storage has no iOS permission, so no react-native-permissions handler is compiled in.
+      ['react-native-permissions', { iosPermissions: [] }],
+      '@kesha-antonov/react-native-background-downloader',
+      './plugins/withNotifeeMavenRepo',
+      './plugins/withLegacyStoragePermission',
+      // Last, so that its check of the Firebase files runs before anything copies them.
+      './plugins/withFirebaseProjectFiles',
+    ],
+    extra: {
+      ...base.extra,
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+    },
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  buildConfig(settings, { env: process.env, base: config });

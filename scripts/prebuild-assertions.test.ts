@@ -1,0 +1,484 @@
+import plist from '@expo/plist';
+
+import { checkMissingFirebaseFileRun, checkNativeProject } from './prebuild-assertions';
+
+type Project = Parameters<typeof checkNativeProject>[0];
+type PlistObject = Record<string, unknown>;
+
+const expected = {
+  appTitle: 'Harbour News',
+  androidPackage: 'org.harbour.news',
+  iosBundleIdentifier: 'org.harbour.ios',
+  admobAndroidAppId: 'ca-app-pub-1111111111111111~2222222222',
+  admobIosAppId: 'ca-app-pub-1111111111111111~3333333333',
+  trackingUsageDescription: 'Ads that fit you.',
+};
+
+const permission = (name: string, attributes = '') =>
+  `<uses-permission android:name="${name}"${attributes}/>`;
+
+/** A small generated project that has every entry; `edit` takes one away. */
+interface Model {
+  text: Omit<
+    Project,
+    | 'launcherIcons'
+    | 'nativeSources'
+    | 'iosInfoPlist'
+    | 'iosEntitlements'
+    | 'iosGoogleServicesPlist'
+    | 'firebaseJson'
+    | 'podfileProperties'
+  >;
+  launcherIcons: Project['launcherIcons'];
+  nativeSources: Project['nativeSources'];
+  infoPlist: PlistObject;
+  entitlements: PlistObject;
+  googleServicesPlist: PlistObject | null;
+  firebaseJson: { 'react-native': Record<string, unknown> };
+  podfileProperties: Record<string, string>;
+}
+
+function model(): Model {
+  return {
+    text: {
+      androidManifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${permission('android.permission.INTERNET')}
+  ${permission('android.permission.POST_NOTIFICATIONS')}
+  ${permission('android.permission.READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"')}
+  ${permission('android.permission.SYSTEM_ALERT_WINDOW', ' tools:node="remove"')}
+  ${permission('android.permission.VIBRATE')}
+  ${permission('android.permission.WRITE_EXTERNAL_STORAGE', ' tools:node="remove"')}
+  ${permission('com.google.android.gms.permission.AD_ID')}
+  <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher">
+    <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${expected.admobAndroidAppId}" tools:replace="android:value"/>
+  </application>
+</manifest>`,
+      androidStrings: `<resources><string name="app_name">${expected.appTitle}</string></resources>`,
+      appBuildGradle: `android {
+    namespace 'org.harbour.news'
+    defaultConfig {
+        applicationId 'org.harbour.news'
+    }
+}
+dependencies {
+    implementation 'com.tencent:mmkv-shared:1.3.16'
+}
+apply plugin: 'com.google.gms.google-services'`,
+      projectBuildGradle: `buildscript {
+  dependencies {
+    classpath 'com.google.gms:google-services:4.4.4'
+  }
+}
+def notifeeMavenRepo = new File(new File(["node", "--print", "require.resolve('@notifee/react-native/package.json')"].execute(null, rootDir).text.trim()).getParentFile(), "android/libs")
+allprojects {
+  repositories {
+    maven { url(notifeeMavenRepo) }
+    google()
+  }
+}`,
+      androidGoogleServices: JSON.stringify({
+        client: [{ client_info: { android_client_info: { package_name: 'org.harbour.news' } } }],
+      }),
+      messagingLibraryManifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
+  <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="\${firebaseJsonNotificationChannelId}"/>
+</application></manifest>`,
+      iosPbxproj: `3346 /* GoogleService-Info.plist in Resources */ = {isa = PBXBuildFile; };
+PRODUCT_BUNDLE_IDENTIFIER = "org.harbour.ios";
+PRODUCT_BUNDLE_IDENTIFIER = "org.harbour.ios";`,
+      iosAppDelegate: `import Expo
+import FirebaseCore
+FirebaseApp.configure()
+  public override func application(_ application: UIApplication, handleEventsForBackgroundURLSession identifier: String) {}`,
+      podfile: `prepare_react_native_project!
+$RNFirebaseDisableSPM = true
+target 'HarbourNews' do
+  use_frameworks! :linkage => podfile_properties['ios.useFrameworks'].to_sym if podfile_properties['ios.useFrameworks']
+end`,
+    },
+    launcherIcons: ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map((density) => ({
+      density,
+      fromTemplate: false,
+    })),
+    nativeSources: { 'android/MainApplication.kt': 'class MainApplication : Application()' },
+    infoPlist: {
+      CFBundleDisplayName: expected.appTitle,
+      GADApplicationIdentifier: expected.admobIosAppId,
+      NSUserTrackingUsageDescription: expected.trackingUsageDescription,
+      SKAdNetworkItems: [{ SKAdNetworkIdentifier: 'cstr6suwn9.skadnetwork' }],
+      UIBackgroundModes: ['remote-notification'],
+    },
+    entitlements: { 'aps-environment': 'development' },
+    googleServicesPlist: { BUNDLE_ID: 'org.harbour.ios' },
+    firebaseJson: {
+      'react-native': { messaging_android_notification_channel_id: 'high_importance_channel' },
+    },
+    podfileProperties: {
+      'ios.useFrameworks': 'static',
+      'ios.forceStaticLinking': '["RNFBApp","RNFBMessaging"]',
+    },
+  };
+}
+
+function project(edit: (m: Model) => void = () => {}): Project {
+  const m = model();
+  edit(m);
+  return {
+    ...m.text,
+    launcherIcons: m.launcherIcons,
+    nativeSources: m.nativeSources,
+    iosInfoPlist: plist.build(m.infoPlist),
+    iosEntitlements: plist.build(m.entitlements),
+    iosGoogleServicesPlist: m.googleServicesPlist && plist.build(m.googleServicesPlist),
+    firebaseJson: JSON.stringify(m.firebaseJson),
+    podfileProperties: JSON.stringify(m.podfileProperties),
+  };
+}
+
+async function failures(p: Project) {
+  return (await checkNativeProject(p, expected)).filter((r) => !r.ok);
+}
+
+function replaceIn(key: keyof Model['text'], from: string | RegExp, to: string) {
+  return (m: Model) => {
+    const text = m.text[key];
+    if (text == null || !(typeof from === 'string' ? text.includes(from) : from.test(text))) {
+      throw new Error(`fixture ${key} has no ${from}`);
+    }
+    m.text[key] = text.replace(from, to);
+  };
+}
+
+const dropPermission = (name: string) =>
+  replaceIn('androidManifest', new RegExp(`<uses-permission android:name="${name}"[^>]*/>`), '');
+
+test('a project with every entry passes every check', async () => {
+  const results = await checkNativeProject(project(), expected);
+  expect(results.filter((r) => !r.ok)).toEqual([]);
+  expect(results.length).toBeGreaterThan(30);
+});
+
+test.each<[string, (m: Model) => void, RegExp]>([
+  [
+    'Android application id',
+    replaceIn(
+      'appBuildGradle',
+      "applicationId 'org.harbour.news'",
+      "applicationId 'com.example.siteapp'",
+    ),
+    /applicationId is "com.example.siteapp"/,
+  ],
+  [
+    'Android app name',
+    replaceIn('androidStrings', expected.appTitle, 'Site App'),
+    /"Site App", expected "Harbour News"/,
+  ],
+  ['INTERNET permission', dropPermission('android.permission.INTERNET'), /missing/],
+  [
+    'POST_NOTIFICATIONS permission (Android 13+ notifications)',
+    dropPermission('android.permission.POST_NOTIFICATIONS'),
+    /missing/,
+  ],
+  [
+    'READ_EXTERNAL_STORAGE permission up to Android 12L (maxSdkVersion 32)',
+    replaceIn('androidManifest', ' android:maxSdkVersion="32"', ''),
+    /maxSdkVersion is not set/,
+  ],
+  [
+    'READ_EXTERNAL_STORAGE permission up to Android 12L (maxSdkVersion 32)',
+    replaceIn('androidManifest', ' tools:replace="android:maxSdkVersion"', ''),
+    /lift the cap/,
+  ],
+  [
+    'VIBRATE permission (notification vibration before Android 8)',
+    dropPermission('android.permission.VIBRATE'),
+    /missing/,
+  ],
+  [
+    'AD_ID permission (AdMob advertising id)',
+    dropPermission('com.google.android.gms.permission.AD_ID'),
+    /missing/,
+  ],
+  [
+    'SYSTEM_ALERT_WINDOW removed from the merged manifest',
+    dropPermission('android.permission.SYSTEM_ALERT_WINDOW'),
+    /no tools:node="remove" entry/,
+  ],
+  [
+    'WRITE_EXTERNAL_STORAGE removed from the merged manifest',
+    dropPermission('android.permission.WRITE_EXTERNAL_STORAGE'),
+    /no tools:node="remove" entry/,
+  ],
+  [
+    'no other Android permissions',
+    replaceIn(
+      'androidManifest',
+      '<application',
+      `${permission('android.permission.CAMERA')}<application`,
+    ),
+    /"android.permission.CAMERA"/,
+  ],
+  [
+    'AdMob Android app id',
+    replaceIn('androidManifest', /<meta-data[^>]*APPLICATION_ID[^>]*\/>/, ''),
+    /APPLICATION_ID is missing/,
+  ],
+  [
+    'notification small icon @mipmap/ic_launcher',
+    replaceIn(
+      'androidManifest',
+      'android:icon="@mipmap/ic_launcher"',
+      'android:icon="@drawable/icon"',
+    ),
+    /"@drawable\/icon"/,
+  ],
+  [
+    'notification small icon @mipmap/ic_launcher',
+    (m) => {
+      m.launcherIcons = m.launcherIcons.filter((i) => i.density !== 'xxhdpi');
+    },
+    /missing for xxhdpi/,
+  ],
+  [
+    'notification small icon @mipmap/ic_launcher',
+    (m) => {
+      m.launcherIcons[0].fromTemplate = true;
+    },
+    /template's for mdpi/,
+  ],
+  [
+    'Firebase default notification channel "high_importance_channel" in firebase.json',
+    (m) => {
+      m.firebaseJson['react-native'] = {};
+    },
+    /not set/,
+  ],
+  [
+    'firebase.json channel reaches the manifest meta-data',
+    replaceIn(
+      'messagingLibraryManifest',
+      '${firebaseJsonNotificationChannelId}',
+      'fcm_fallback_notification_channel',
+    ),
+    /"fcm_fallback_notification_channel"/,
+  ],
+  [
+    'firebase.json turns on nothing but the messaging options',
+    (m) => {
+      m.firebaseJson['react-native'].analytics_auto_collection_enabled = true;
+    },
+    /"analytics_auto_collection_enabled"/,
+  ],
+  [
+    'google-services Gradle plugin applied',
+    replaceIn('appBuildGradle', "apply plugin: 'com.google.gms.google-services'", ''),
+    /does not apply/,
+  ],
+  [
+    'google-services Gradle plugin applied',
+    replaceIn('projectBuildGradle', /classpath 'com.google.gms:google-services:[^']*'/, ''),
+    /no com.google.gms:google-services classpath/,
+  ],
+  [
+    'google-services.json in android/app',
+    (m) => {
+      m.text.androidGoogleServices = null;
+    },
+    /google-services.json is missing/,
+  ],
+  [
+    'notifee Maven repository',
+    replaceIn('projectBuildGradle', 'maven { url(notifeeMavenRepo) }', ''),
+    /allprojects.repositories/,
+  ],
+  [
+    'background downloader MMKV dependency',
+    replaceIn('appBuildGradle', "implementation 'com.tencent:mmkv-shared:1.3.16'", ''),
+    /mmkv-shared/,
+  ],
+  [
+    'release build not debuggable',
+    replaceIn('androidManifest', '<application ', '<application android:debuggable="true" '),
+    /debuggable/,
+  ],
+  [
+    'web view debugging left to the app (off in release)',
+    (m) => {
+      m.nativeSources['android/MainApplication.kt'] +=
+        '\nWebView.setWebContentsDebuggingEnabled(true)';
+    },
+    /android\/MainApplication.kt/,
+  ],
+  [
+    'iOS bundle identifier',
+    replaceIn('iosPbxproj', /"org.harbour.ios";$/, '"com.example.siteapp";'),
+    /"com.example.siteapp"/,
+  ],
+  [
+    'iOS display name',
+    (m) => {
+      delete m.infoPlist.CFBundleDisplayName;
+    },
+    /missing, expected "Harbour News"/,
+  ],
+  [
+    'NSUserTrackingUsageDescription',
+    (m) => {
+      delete m.infoPlist.NSUserTrackingUsageDescription;
+    },
+    /missing/,
+  ],
+  [
+    'no other iOS usage descriptions',
+    (m) => {
+      m.infoPlist.NSCameraUsageDescription = 'Camera';
+    },
+    /"NSCameraUsageDescription"/,
+  ],
+  [
+    'GADApplicationIdentifier',
+    (m) => {
+      m.infoPlist.GADApplicationIdentifier = expected.admobAndroidAppId;
+    },
+    /expected "ca-app-pub-1111111111111111~3333333333"/,
+  ],
+  [
+    'SKAdNetworkItems',
+    (m) => {
+      delete m.infoPlist.SKAdNetworkItems;
+    },
+    /missing "cstr6suwn9.skadnetwork"/,
+  ],
+  [
+    'UIBackgroundModes remote-notification',
+    (m) => {
+      m.infoPlist.UIBackgroundModes = ['fetch'];
+    },
+    /"fetch"/,
+  ],
+  [
+    'push notification entitlement (aps-environment)',
+    (m) => {
+      m.entitlements = {};
+    },
+    /aps-environment is missing/,
+  ],
+  [
+    'static frameworks',
+    (m) => {
+      m.podfileProperties['ios.useFrameworks'] = 'dynamic';
+    },
+    /ios.useFrameworks is dynamic/,
+  ],
+  [
+    'static frameworks',
+    (m) => {
+      m.podfileProperties['ios.forceStaticLinking'] = '["RNFBApp"]';
+    },
+    /lacks RNFBMessaging/,
+  ],
+  [
+    'React Native Firebase resolved through CocoaPods',
+    replaceIn('podfile', '$RNFirebaseDisableSPM = true\n', ''),
+    /does not set/,
+  ],
+  [
+    'React Native Firebase resolved through CocoaPods',
+    (m) => {
+      replaceIn('podfile', '$RNFirebaseDisableSPM = true\n', '')(m);
+      m.text.podfile += '\n$RNFirebaseDisableSPM = true';
+    },
+    /after the first target/,
+  ],
+  [
+    'no react-native-permissions iOS handlers',
+    replaceIn(
+      'podfile',
+      'prepare_react_native_project!',
+      "prepare_react_native_project!\nsetup_permissions(['Camera'])",
+    ),
+    /setup_permissions/,
+  ],
+  [
+    'GoogleService-Info.plist in the app bundle',
+    (m) => {
+      m.googleServicesPlist = null;
+    },
+    /GoogleService-Info.plist is missing/,
+  ],
+  [
+    'GoogleService-Info.plist in the app bundle',
+    replaceIn('iosPbxproj', 'GoogleService-Info.plist in Resources', 'Info.plist in Resources'),
+    /app resources/,
+  ],
+  [
+    'Firebase configured at launch',
+    replaceIn('iosAppDelegate', 'FirebaseApp.configure()', ''),
+    /FirebaseApp.configure\(\)/,
+  ],
+  [
+    'background downloads handed to the downloader',
+    replaceIn('iosAppDelegate', 'handleEventsForBackgroundURLSession', 'handleEvents'),
+    /handleEventsForBackgroundURLSession/,
+  ],
+])('%s fails alone when its entry is taken away', async (entry, edit, detail) => {
+  const failed = await failures(project(edit));
+  expect(failed.map((f) => f.entry)).toEqual([entry]);
+  expect(failed[0].detail).toMatch(detail);
+});
+
+test('a missing manifest fails each Android manifest entry by name instead of stopping the check', async () => {
+  const failed = await failures(
+    project((m) => {
+      m.text.androidManifest = null;
+    }),
+  );
+  expect(failed.map((f) => f.entry)).toEqual(
+    expect.arrayContaining([
+      'INTERNET permission',
+      'AdMob Android app id',
+      'no other Android permissions',
+    ]),
+  );
+  expect(new Set(failed.map((f) => f.detail))).toEqual(new Set(['AndroidManifest.xml is missing']));
+});
+
+describe('a prebuild run without the Firebase file', () => {
+  const where = '/project/google-services.json';
+  const ours = [
+    'Error: [android.dangerous]: withAndroidDangerousBaseMod: Missing Firebase project file google-services.json for the Android build.',
+    `  Expected at: ${where}`,
+    '  and put it there, or set GOOGLE_SERVICES_JSON to its path. See docs/native-builds.md.',
+  ].join('\n');
+
+  test('passes when it stops with the file, its place and the override named', () => {
+    expect(checkMissingFirebaseFileRun('android', { status: 1, output: ours }, where)).toEqual({
+      entry: 'missing google-services.json stops the Android build with a clear message',
+      ok: true,
+      detail: '',
+    });
+  });
+
+  test.each([
+    ['goes on', { status: 0, output: '✔ Finished prebuild' }, /went on without the file/],
+    [
+      "stops with Expo's own copy error",
+      {
+        status: 1,
+        output: 'Error: Cannot copy google-services.json from /project/google-services.json',
+      },
+      /without naming the missing file: Error: Cannot copy/,
+    ],
+    [
+      'does not say how to point elsewhere',
+      { status: 1, output: ours.replace('GOOGLE_SERVICES_JSON', 'an environment variable') },
+      /does not mention GOOGLE_SERVICES_JSON/,
+    ],
+  ])('fails, naming the entry, when prebuild %s', (_case, run, detail) => {
+    const result = checkMissingFirebaseFileRun('android', run, where);
+    expect(result.ok).toBe(false);
+    expect(result.entry).toBe(
+      'missing google-services.json stops the Android build with a clear message',
+    );
+    expect(result.detail).toMatch(detail);
+  });
+});
