@@ -36,6 +36,9 @@ const SKIP = new Set([
   '.expo',
   'web-build',
   'coverage',
+  'test-results',
+  '.test-results',
+  'e2e-results.json',
 ]);
 
 class CheckError extends Error {}
@@ -56,6 +59,7 @@ export function ensureTemplate(projectRoot) {
   const result = spawnSync(npm, ['pack', TEMPLATE, '--pack-destination', dir, '--silent'], {
     cwd: dir,
     encoding: 'utf8',
+    shell: process.platform === 'win32',
   });
   if (result.status !== 0 || !fs.existsSync(file)) {
     throw new CheckError(
