@@ -19,6 +19,21 @@ import { userAgentFor } from '../userAgent';
 import { checkmyurl } from './checkmyurl';
 import { PopupDialog } from './popup';
 
+/**
+ * Parses an address and writes it back as text; a text the parser rejects throws. An address
+ * that ends at its host keeps its empty path: "https://host" stays as it is rather than gaining
+ * the slash the browser's parser adds, so that it is not mistaken for "https://host/".
+ */
+function reparseAddress(text: string): string {
+  const url = new URL(text);
+  const href = url.href;
+  if (url.pathname === '/' && /^[a-z][a-z\d+.-]*:\/\/[^/?#]*(?:[?#]|$)/i.test(text)) {
+    const slash = href.indexOf('/', url.protocol.length + 2);
+    return href.slice(0, slash) + href.slice(slash + 1);
+  }
+  return href;
+}
+
 export class _MyHomePageState extends State {
   readonly refreshController = createRefreshController();
   webViewController: WebViewController | null = null;
@@ -89,7 +104,7 @@ export class _MyHomePageState extends State {
     if (address === null || address === undefined) {
       throw new TypeError('Navigation request without an address');
     }
-    const target = new URL(String(address)).toString();
+    const target = reparseAddress(String(address));
     const base = this.currentAddress;
     console.log(String(address));
     console.log(target);

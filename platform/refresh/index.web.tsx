@@ -92,7 +92,26 @@ export function RefreshContainer({
             },
           ]}
         >
-          <ActivityIndicator color="#1a73e8" animating={refreshing} size="small" />
+          {/* While pulled, the still arc turns with the distance, as Android's does. */}
+          <Animated.View
+            style={{
+              transform: [
+                {
+                  rotate: offset.interpolate({
+                    inputRange: [0, MAX_PULL],
+                    outputRange: ['0deg', '300deg'],
+                  }),
+                },
+              ],
+            }}
+          >
+            <ActivityIndicator
+              color="#1a73e8"
+              animating={refreshing}
+              hidesWhenStopped={false}
+              size="small"
+            />
+          </Animated.View>
         </Animated.View>
       )}
     </View>

@@ -4,6 +4,9 @@ import type { NavigationDecision, WebViewController, WebViewProps } from './type
 
 type FrameWindow = Window & typeof globalThis;
 
+/** How far (px) a mouse moves down from the top before it counts as a pull, not a selection. */
+const PULL_SLOP = 8;
+
 interface NavigateEventLike extends Event {
   navigationType: 'push' | 'replace' | 'reload' | 'traverse';
   destination: { url: string; sameDocument: boolean };
@@ -55,8 +58,14 @@ export class FrameSession {
   private readonly history: string[] = [];
   /** A navigation the session issued itself, let through without asking again. */
   private expected: string | null = null;
-  private loading: string | null = null;
-  private started = false;
+  /**
+   * The load under way. Its page-load start is reported when the new page begins to replace the
+   * old one (the old page is hidden), not when it is asked for: the app may show the overlay
+   * itself in between, and a request that is still waiting for the network shows nothing else.
+   */
+  private pending: { url: string | null; reported: boolean } | null = null;
+  /** Whether the frame has been given anything to load (its first about:blank load is not). */
+  private opened = false;
   // A frame's window object stays the same across its pages; its document does not.
   private attachedDocument: Document | null = null;
   private disposed = false;
@@ -75,7 +84,7 @@ export class FrameSession {
     reload: async () => {
       const current = this.currentUrl();
       if (!current) return;
-      this.loadStart(current);
+      this.request(current);
       this.expected = current;
       const win = this.frame.contentWindow;
       if (this.readableWindow()) win?.location.reload();
@@ -97,21 +106,22 @@ export class FrameSession {
   /** Loads the web view's first address. */
   open(url: string): void {
     this.history.push(url);
-    this.loadStart(url);
+    // There is no page yet to wait for: the first load starts at once.
+    this.request(url);
+    this.reportStart();
     this.frame.src = url;
   }
 
   /** A pending window's frame was navigated by window.open before any view took it. */
   openedByPage(url: string): void {
     this.history.push(url);
-    this.started = true;
-    this.loading = url;
+    this.request(url);
   }
 
   /** The view that shows a pending window has taken its session: report what is under way. */
   unmute(): void {
     this.muted = false;
-    if (this.loading !== null) this.props().onLoadStart?.(this.loading);
+    this.reportStart();
   }
 
   dispose(): void {
@@ -135,14 +145,20 @@ export class FrameSession {
     return null;
   }
 
-  private loadStart(url: string | null): void {
-    this.started = true;
-    this.loading = url;
-    if (!this.muted) this.props().onLoadStart?.(url);
+  private request(url: string | null): void {
+    this.opened = true;
+    this.pending = { url, reported: false };
+  }
+
+  private reportStart(): void {
+    const pending = this.pending;
+    if (!pending || pending.reported || this.muted) return;
+    pending.reported = true;
+    this.props().onLoadStart?.(pending.url);
   }
 
   private go(url: string): void {
-    this.loadStart(url);
+    this.request(url);
     this.expected = url;
     this.frame.contentWindow?.location.replace(url);
   }
@@ -150,8 +166,8 @@ export class FrameSession {
   private readonly onFrameLoad = (): void => {
     if (this.disposed) return;
     const win = this.readableWindow();
-    if (win && win.location.href === 'about:blank' && !this.started) return;
-    const url = win ? win.location.href : (this.loading ?? this.currentUrl());
+    if (win && win.location.href === 'about:blank' && !this.opened) return;
+    const url = win ? win.location.href : (this.pending?.url ?? this.currentUrl());
     if (win) {
       if (this.attachedDocument !== win.document) this.attach(win);
       this.replaceCurrent(win.location.href);
@@ -167,17 +183,19 @@ export class FrameSession {
   };
 
   private loadStop(url: string | null): void {
-    if (this.loading === null && this.started) {
-      // A load that no start was seen for (a cross-origin page navigating itself).
-      if (!this.muted) this.props().onLoadStart?.(url);
-    }
-    this.loading = null;
+    // A load that no start was seen for (a cross-origin page navigating itself).
+    if (this.pending === null && this.opened) this.request(url);
+    this.reportStart();
+    this.pending = null;
     if (!this.muted) this.props().onLoadStop?.(url);
   }
 
+  /** A failed load has ended too: the error comes first, then the stop of that load. */
   private loadError(url: string | null): void {
-    this.loading = null;
-    if (!this.muted) this.props().onLoadError?.(url, -2, 'The page could not be loaded');
+    this.pending = null;
+    if (this.muted) return;
+    this.props().onLoadError?.(url, -2, 'The page could not be loaded');
+    this.props().onLoadStop?.(url);
   }
 
   private replaceCurrent(url: string): void {
@@ -204,6 +222,10 @@ export class FrameSession {
     this.hookGestures(win);
     win.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') window.dispatchEvent(new Event(BACK_EVENT));
+    });
+    // The old page is hidden when the next one takes its place: that is where a load starts.
+    win.addEventListener('pagehide', () => {
+      if (!this.disposed) this.reportStart();
     });
   }
 
@@ -242,7 +264,7 @@ export class FrameSession {
         // Not ours to re-issue (a form post, a traversal): report it and let it go.
         void this.decide(url);
         if (push) this.history.push(url);
-        this.loadStart(url);
+        this.request(url);
         return;
       }
       event.preventDefault();
@@ -322,6 +344,8 @@ export class FrameSession {
         this.pull?.pullMove(0);
         return;
       }
+      // A mouse pull would otherwise select the text it passes over.
+      if (mouse && y - startY > PULL_SLOP) win.getSelection()?.removeAllRanges();
       this.pull?.pullMove(y - startY);
     };
     const end = () => {
@@ -389,8 +413,9 @@ function parkWindow(url: string, opener: PropsSource): PendingWindow {
     () => pending.viewProps?.() ?? { userAgent: opener().userAgent },
     { muted: true },
   );
-  pending.session.openedByPage(url);
+  // In the document first: the frame's own about:blank load must come before the window's.
   parkingLot().appendChild(frame);
+  pending.session.openedByPage(url);
   pendingWindows.set(windowId, pending);
   return pending;
 }

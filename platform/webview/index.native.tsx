@@ -73,10 +73,9 @@ export function WebView(props: WebViewProps): ReactElement {
         canGoBack.current = state.canGoBack;
       }}
       onLoadStart={(event) => latest.current.onLoadStart?.(event.nativeEvent.url ?? null)}
-      onLoadEnd={(event) => {
-        if (!('code' in event.nativeEvent))
-          latest.current.onLoadStop?.(event.nativeEvent.url ?? null);
-      }}
+      // Also after a failed load (it follows onError): a failed load has stopped too, and
+      // whatever its start put up must come down.
+      onLoadEnd={(event) => latest.current.onLoadStop?.(event.nativeEvent.url ?? null)}
       onError={(event) =>
         latest.current.onLoadError?.(
           event.nativeEvent.url ?? null,

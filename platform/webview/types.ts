@@ -42,7 +42,12 @@ export interface WebViewProps {
   /** The web view claims every touch sequence that starts on it, before any other handler. */
   claimAllGestures?: boolean;
   onWebViewCreated?(controller: WebViewController): void;
+  /**
+   * A page load has started: the new page is under way and about to take the current one's
+   * place. A navigation request is answered before it.
+   */
   onLoadStart?(url: string | null): void;
+  /** A page load has ended, a failed one too (then after `onLoadError`). */
   onLoadStop?(url: string | null): void;
   /** Reported only where resource-load reporting is on, which no web view of the app turns on. */
   onLoadResource?(url: string): void;

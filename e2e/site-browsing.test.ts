@@ -1,0 +1,480 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Frame, Route } from 'playwright-core';
+
+import {
+  launchBrowser,
+  newAppPage,
+  openApp,
+  projectRoot,
+  startPreview,
+  type AppPage,
+  type AppPageOptions,
+  type PreviewServer,
+} from './harness';
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/62.0.3202.94 Mobile Safari/537.36';
+
+const SHOTS = path.join(projectRoot, 'docs', 'screenshots');
+
+let preview: PreviewServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [preview, browser] = await Promise.all([startPreview(), launchBrowser()]);
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
+});
+
+async function siteFrame(page: AppPage): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('the site frame has no content');
+  return frame;
+}
+
+async function overlayGone(page: AppPage): Promise<void> {
+  await page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
+}
+
+/** The app on a 400×800 page, past its splash screen, with the home page loaded. */
+async function openSitePage(
+  options: AppPageOptions = {},
+): Promise<{ page: AppPage; frame: Frame }> {
+  const page = await newAppPage(browser, options);
+  await openApp(page, preview);
+  const frame = await siteFrame(page);
+  await frame.waitForSelector('#ua');
+  await overlayGone(page);
+  return { page, frame };
+}
+
+const browserBack = (page: AppPage) => page.evaluate(() => history.back());
+
+/** Follows a link of the site page and waits until its page has loaded. */
+async function follow(page: AppPage, frame: Frame, selector: string, url: RegExp) {
+  await frame.click(selector);
+  await frame.waitForURL(url);
+  await overlayGone(page);
+}
+
+/**
+ * Records, from now on, each time an element with one of `testIds` appears (+id) or goes (-id),
+ * however briefly: a local site answers faster than a test can look.
+ */
+async function recordAppearances(
+  page: AppPage,
+  testIds: string[],
+): Promise<() => Promise<string[]>> {
+  await page.evaluate((ids) => {
+    const seen: string[] = [];
+    const present = new Set<string>();
+    const check = () => {
+      for (const id of ids) {
+        const now = document.querySelector(`[data-testid="${id}"]`) !== null;
+        if (now === present.has(id)) continue;
+        if (now) present.add(id);
+        else present.delete(id);
+        seen.push(`${now ? '+' : '-'}${id}`);
+      }
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-testid'],
+    });
+    (window as unknown as { seen: string[] }).seen = seen;
+  }, testIds);
+  return () => page.evaluate(() => [...(window as unknown as { seen: string[] }).seen]);
+}
+
+/** Waits until the overlay has faded out and every dialog has come in fully, for a picture. */
+async function settledLook(page: AppPage): Promise<void> {
+  await page.waitForSelector('[data-testid="loading-overlay-fading"]', { state: 'detached' });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="dialog-entry"]')].every(
+      (entry) => getComputedStyle(entry).opacity === '1',
+    ),
+  );
+}
+
+/** Lets the app's pending work and one rendering pass run. */
+const nextFrames = (page: AppPage) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+
+/** Holds requests for `url` until released; `hit` settles when the first one arrives. */
+async function holdRequests(
+  page: AppPage,
+  url: string | RegExp,
+  answer?: (route: Route) => Promise<void>,
+) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let arrived!: () => void;
+  const hit = new Promise<void>((resolve) => (arrived = resolve));
+  await page.route(url, async (route) => {
+    arrived();
+    await released;
+    await (answer ? answer(route) : route.continue());
+  });
+  return { hit, release };
+}
+
+async function drag(
+  page: AppPage,
+  fromY: number,
+  toY: number,
+  beforeRelease?: () => Promise<void>,
+) {
+  await page.mouse.move(200, fromY);
+  await page.mouse.down();
+  await page.mouse.move(200, toY, { steps: 12 });
+  await beforeRelease?.();
+  await page.mouse.up();
+}
+
+describe('back action', () => {
+  test('walks back through the page history, then asks before leaving the app', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(page, frame, '#to-about', /\/about\.html$/);
+    await follow(page, frame, '#to-more', /\/about-more\.html$/);
+
+    await browserBack(page);
+    await frame.waitForURL(/\/about\.html$/);
+    await browserBack(page);
+    await frame.waitForURL(preview.url);
+    await overlayGone(page);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+
+    await browserBack(page);
+    const dialog = page.getByTestId('alert-dialog');
+    await dialog.waitFor();
+    await settledLook(page);
+    expect(await dialog.innerText()).toBe('Are you sure?\nDo you want to exit the App\nNo\nYes');
+    // The actions in order, "No" first.
+    const no = await page.getByTestId('alert-action-No').boundingBox();
+    const yes = await page.getByTestId('alert-action-Yes').boundingBox();
+    expect(no!.x).toBeLessThan(yes!.x);
+    await page.screenshot({ path: path.join(SHOTS, 'exit-dialog.png') });
+  });
+
+  test.each([
+    ['"No"', (page: AppPage) => page.getByTestId('alert-action-No').click()],
+    ['a tap outside the dialog', (page: AppPage) => page.mouse.click(20, 20)],
+    ['the browser back', browserBack],
+    ['Escape', (page: AppPage) => page.keyboard.press('Escape')],
+  ])('closing the exit dialog with %s keeps the app on its page', async (_how, close) => {
+    const { page, frame } = await openSitePage();
+    await browserBack(page);
+    await page.getByTestId('alert-dialog').waitFor();
+    await close(page);
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+    expect(await page.locator('body').getAttribute('data-app-exited')).toBeNull();
+    expect(frame.url()).toBe(preview.url);
+    expect(await frame.locator('#title').textContent()).toBe('Demo site');
+    // The app still answers the back action.
+    await browserBack(page);
+    await page.getByTestId('alert-dialog').waitFor();
+  });
+
+  test('"Yes" ends the app', async () => {
+    const { page } = await openSitePage();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('alert-action-Yes').click();
+    await page.waitForSelector('body[data-app-exited="true"]');
+    expect(await page.locator('body > *').count()).toBe(0);
+    expect(page.pageErrors).toEqual([]);
+  });
+});
+
+describe('pull to refresh', () => {
+  test('a pull at the top refreshes: overlay at once, indicator ends when the reload is answered', async () => {
+    const { page, frame } = await openSitePage();
+    // Hold the reloaded page, so that "answered" and "loaded" are far apart.
+    const reload = await holdRequests(page, preview.url);
+    const seen = await recordAppearances(page, [
+      'loading-overlay',
+      'refresh-indicator',
+      'refresh-indicator-refreshing',
+    ]);
+    await drag(page, 150, 450, async () => {
+      await page.getByTestId('refresh-indicator').waitFor();
+      await page.screenshot({ path: path.join(SHOTS, 'refresh-indicator.png') });
+    });
+    await reload.hit;
+    await page.getByTestId('refresh-indicator-refreshing').waitFor({ state: 'detached' });
+    // While the page is still on its way: the overlay came at once, and the refresh has ended.
+    const untilAnswered = await seen();
+    expect(untilAnswered).toEqual(
+      expect.arrayContaining([
+        '+loading-overlay',
+        '+refresh-indicator-refreshing',
+        '-refresh-indicator-refreshing',
+      ]),
+    );
+
+    reload.release();
+    await frame.waitForSelector('#ua');
+    await overlayGone(page);
+    // The reload was then an ordinary page load, with its own overlay.
+    expect((await seen()).slice(untilAnswered.length)).toEqual(
+      expect.arrayContaining(['+loading-overlay', '-loading-overlay']),
+    );
+  });
+
+  test.each([
+    ['a pull while the page can still scroll up', 'long.html', 600, 450],
+    ['a pull too short to refresh', 'long.html', 0, 250],
+  ])('%s starts nothing', async (_case, pageName, scrolledTo, pullTo) => {
+    const { page, frame } = await openSitePage();
+    await follow(page, frame, `a[href="${pageName}"]`, new RegExp(`/${pageName}$`));
+    await frame.evaluate((y) => window.scrollTo(0, y), scrolledTo);
+    await frame.waitForFunction((y) => window.scrollY === y, scrolledTo);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    const seen = await recordAppearances(page, ['loading-overlay', 'refresh-indicator-refreshing']);
+
+    await drag(page, 150, pullTo);
+    await nextFrames(page);
+    expect(await seen()).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('navigation check', () => {
+  const PAGE = '<!doctype html><title>Elsewhere</title><p id="elsewhere">elsewhere</p>';
+
+  test.each([
+    // case, target, overlay shown before the page starts loading, stored "allownav"
+    ['a same-site link', 'about.html', true, null],
+    [
+      'a sign-in looking address on another site',
+      'https://sso.example.net/Auth/SignIn',
+      true,
+      null,
+    ],
+    ['an unrelated address', 'https://example.org/', false, null],
+    ['an unrelated address with "allownav" stored false', 'https://example.org/', true, 'false'],
+  ])(
+    '%s (%s): three console lines; overlay before the page loads: %s',
+    async (_case, link, shown, allownav) => {
+      const { page, frame } = await openSitePage();
+      if (allownav !== null) {
+        await page.evaluate((value) => localStorage.setItem('allownav', value), allownav);
+      }
+      const target = new URL(link, preview.url).toString();
+      // Hold the new page: until it arrives, only the navigation check can have shown the overlay.
+      const held = await holdRequests(page, target, async (route) => {
+        if (target.startsWith(preview.url)) await route.continue();
+        else await route.fulfill({ contentType: 'text/html', body: PAGE });
+      });
+      const linesBefore = page.consoleLines.length;
+
+      await frame.evaluate((href) => {
+        const a = document.createElement('a');
+        a.href = href;
+        a.textContent = 'go';
+        document.body.prepend(a);
+        a.click();
+      }, link);
+      await held.hit;
+      if (shown) await page.getByTestId('loading-overlay').waitFor();
+      else {
+        await nextFrames(page);
+        expect(await page.getByTestId('loading-overlay').count()).toBe(0);
+      }
+      const lines = page.consoleLines.slice(linesBefore);
+      expect(lines).toEqual([target, target, preview.url, ...(allownav ? [allownav] : [])]);
+
+      held.release();
+      await frame.waitForURL(target);
+      await overlayGone(page);
+      expect(await page.getByTestId('connection-failed').count()).toBe(0);
+    },
+  );
+
+  test('a navigation that a page script starts is checked too', async () => {
+    const { page, frame } = await openSitePage();
+    const linesBefore = page.consoleLines.length;
+    await frame.evaluate(() => location.replace('account/login.html'));
+    await frame.waitForURL(/\/account\/login\.html$/);
+    const target = `${preview.url}account/login.html`;
+    expect(page.consoleLines.slice(linesBefore, linesBefore + 3)).toEqual([
+      target,
+      target,
+      preview.url,
+    ]);
+  });
+});
+
+describe('pop-up windows', () => {
+  async function popupFrame(page: AppPage, index = -1): Promise<Frame> {
+    const handle = page.locator('[data-testid="popup-webview-frame"]').nth(index);
+    const frame = await (await handle.elementHandle())?.contentFrame();
+    if (!frame) throw new Error('no pop-up frame');
+    return frame;
+  }
+
+  test('window.open shows its page in a 400-high dialog, with the opener kept', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(page, frame, '#to-popup', /\/popup\.html$/);
+    await frame.click('#open-popup');
+    const box = page.getByTestId('popup-box');
+    await box.waitFor();
+    await overlayGone(page);
+    // As wide as the screen was asked for; the dialog's own insets (40 a side) hold it to 320.
+    expect(await box.boundingBox()).toEqual({ x: 40, y: 200, width: 320, height: 400 });
+    const popup = await popupFrame(page);
+    await popup.waitForURL(/\/popup-content\.html$/);
+    expect(await popup.locator('#opener').textContent()).toBe('window.opener is set');
+    expect(await popup.evaluate(() => navigator.userAgent)).toBe(ANDROID_UA);
+    expect(await frame.locator('#popup-result').textContent()).toBe(
+      'window.open returned a window',
+    );
+    await settledLook(page);
+    await page.screenshot({ path: path.join(SHOTS, 'popup-dialog.png') });
+
+    // The pop-up's own navigations are not checked: no console lines.
+    const linesBefore = page.consoleLines.length;
+    await popup.evaluate(() => location.assign('about.html'));
+    await popup.waitForURL(/\/about\.html$/);
+    await overlayGone(page);
+    expect(page.consoleLines.slice(linesBefore)).toEqual([]);
+  });
+
+  test('two pop-ups stack; back closes the top one and the overlay its page put up', async () => {
+    const { page, frame } = await openSitePage();
+    await frame.evaluate(() => window.open('popup-content.html'));
+    await page.getByTestId('popup-box').waitFor();
+    await overlayGone(page);
+    const second = await holdRequests(page, `${preview.url}about.html`);
+    await frame.evaluate(() => window.open('about.html'));
+    await second.hit;
+    expect(await page.getByTestId('popup-box').count()).toBe(2);
+    await page.getByTestId('loading-overlay').waitFor();
+
+    await browserBack(page);
+    await overlayGone(page);
+    expect(await page.getByTestId('popup-box').count()).toBe(1);
+    expect((await popupFrame(page)).url()).toMatch(/\/popup-content\.html$/);
+    second.release();
+
+    await page.mouse.click(20, 20);
+    await page.getByTestId('popup-box').waitFor({ state: 'detached' });
+    // Neither closing reached the site page's back handling.
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    expect(frame.url()).toBe(preview.url);
+  });
+});
+
+describe('connection-failed screen', () => {
+  test('a failing link shows it, laid out from the window size', async () => {
+    const { page, frame } = await openSitePage();
+    await frame.click('#broken');
+    const screen = page.getByTestId('connection-failed');
+    await screen.waitFor();
+    await overlayGone(page);
+    await page.getByTestId('site-page').waitFor({ state: 'detached' });
+
+    const box = async (testId: string) => page.getByTestId(testId).boundingBox();
+    const W = 400;
+    const H = 800;
+    const iconTop = 20;
+    const pictureTop = iconTop + H / 13.5 + 20 + 20;
+    expect(await box('connection-failed-content')).toEqual({ x: 0, y: 0, width: W, height: H });
+    const icon = await box('connection-failed-icon');
+    expect(icon!.x).toBe(15);
+    expect(icon!.y).toBe(iconTop);
+    expect(icon!.width).toBeCloseTo(W / 3, 1);
+    expect(icon!.height).toBeCloseTo(H / 13.5, 1);
+    const picture = await box('connection-failed-picture');
+    expect(picture!.x).toBe(0);
+    expect(picture!.y).toBeCloseTo(pictureTop, 1);
+    expect(picture!.width).toBe(W);
+    expect(picture!.height).toBe(H / 2);
+
+    const texts = [
+      ['Network connection Error  :(  ', '700', '18px', 'rgb(0, 0, 0)'],
+      ['check you internet and try again ', '700', '18px', 'rgb(0, 0, 0)'],
+      ['Refresh ', '700', '17px', 'rgb(0, 102, 255)'],
+    ];
+    const found = await page.evaluate((wanted) => {
+      const all = [...document.querySelectorAll('[data-testid="connection-failed"] [dir="auto"]')];
+      return wanted.map(([text]) => {
+        const el = all.find((e) => e.textContent === text)!;
+        const style = getComputedStyle(el);
+        const r = el.getBoundingClientRect();
+        return {
+          look: [el.textContent, style.fontWeight, style.fontSize, style.color],
+          centre: r.left + r.width / 2,
+          top: r.top,
+          bottom: r.bottom,
+        };
+      });
+    }, texts);
+    expect(found.map((t) => t.look)).toEqual(texts);
+    for (const text of found) expect(text.centre).toBeCloseTo(W / 2, 0);
+    expect(found[0].top).toBeCloseTo(pictureTop + H / 2, 1);
+    expect(found[1].top - found[0].bottom).toBeCloseTo(10, 0);
+    expect(found[2].top - found[1].bottom).toBeCloseTo(40, 0);
+    expect(await screen.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    );
+    await settledLook(page);
+    await page.screenshot({ path: path.join(SHOTS, 'connection-failed.png') });
+  });
+
+  test('"Refresh " shows it again while the site is down, and the site page once it is back', async () => {
+    const { page, frame } = await openSitePage();
+    await page.route(preview.url, (route) => route.abort('internetdisconnected'));
+    await frame.click('#broken');
+    await page.getByTestId('connection-failed').waitFor();
+
+    await page.getByTestId('connection-failed-refresh').click();
+    // A new site page, whose home page fails again: a new connection-failed screen.
+    await page.getByTestId('site-page').waitFor();
+    await page.getByTestId('site-page').waitFor({ state: 'detached' });
+    await page.getByTestId('connection-failed').waitFor();
+    expect(await page.getByTestId('connection-failed').count()).toBe(1);
+
+    await page.unroute(preview.url);
+    await overlayGone(page);
+    await page.getByTestId('connection-failed-refresh').click();
+    const site = await siteFrame(page);
+    await site.waitForSelector('#ua');
+    await page.getByTestId('connection-failed').waitFor({ state: 'detached' });
+    await overlayGone(page);
+    expect(site.url()).toBe(preview.url);
+  });
+
+  test("a load error while a pop-up is open takes the dialog's place; back returns to the site page", async () => {
+    const { page, frame } = await openSitePage();
+    await frame.evaluate(() => window.open('popup-content.html'));
+    await page.getByTestId('popup-box').waitFor();
+    await overlayGone(page);
+    // The site page itself fails, under the dialog.
+    await frame.evaluate(() => setTimeout(() => location.assign('/__preview/broken')));
+    await page.getByTestId('connection-failed').waitFor();
+    await page.getByTestId('popup-box').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('site-page').count()).toBe(1);
+
+    await browserBack(page);
+    await page.getByTestId('connection-failed').waitFor({ state: 'detached' });
+    await page.getByTestId('site-page').waitFor();
+    expect(await page.locator('body').getAttribute('data-app-exited')).toBeNull();
+  });
+});
