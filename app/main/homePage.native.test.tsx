@@ -203,6 +203,22 @@ describe('navigation request', () => {
       expect.any(TypeError),
     );
   });
+
+  test('a frame inside the page loads without a report, so it cannot leave the overlay up', async () => {
+    showHomePage();
+    loadPage(HOME);
+    log.mockClear();
+    let answer: unknown;
+    await act(async () => {
+      answer = site().onShouldStartLoadWithRequest({
+        url: 'https://accounts.google.com/gsi/iframe',
+        isTopFrame: false,
+      });
+    });
+    expect(answer).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+    expect(loadingOverlay.isShown()).toBe(false);
+  });
 });
 
 describe('pull to refresh', () => {

@@ -88,12 +88,15 @@ export function WebView(props: WebViewProps): ReactElement {
           ? (request) => {
               // The native side needs its answer synchronously; the app's answer is always
               // allow, so allow at once and let the handler run (console lines, overlay) now.
+              // Only the page's own navigations are reported: iOS also asks for every frame
+              // inside the page (ads, sign-in widgets), and an overlay shown for one of those
+              // would never see a page-load stop.
               const handler = latest.current.onNavigationRequest;
-              if (handler) {
+              if (handler && request.isTopFrame !== false) {
                 try {
                   handler({
                     url: request.url ?? null,
-                    isMainFrame: request.isTopFrame ?? true,
+                    isMainFrame: true,
                   }).catch((error: unknown) =>
                     console.error('Navigation request handler failed:', error),
                   );
