@@ -1,0 +1,250 @@
+// `npm run bench`: measures the app's web build in Chromium against what a browser does without
+// the app, in one run, and reports ratios (absolute times on a shared machine are noise).
+// Writes bench/out/results.json and docs/benchmark.md (and docs/benchmark.png).
+//
+//   node scripts/bench.mjs [--runs N] [--requests N] [--reuse-builds] [--app-export DIR]
+//
+// --reuse-builds keeps the exports in bench/out from the last run; --app-export measures an
+// export made elsewhere (with --source-maps, served under /__app), to compare a change.
+// Not part of `npm test`: nothing here passes or fails on timing; it prints figures.
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startPreviewServer } from '../preview/server.mjs';
+import { projectRoot } from './bootstrap.mjs';
+import { iconPath, launchBrowser, prepareSite } from './bench/browser.mjs';
+import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/builds.mjs';
+import { coldStartSides } from './bench/coldStart.mjs';
+import { memorySides } from './bench/memory.mjs';
+import { bundleNavCheck, runNavCheck } from './bench/navCheck.mjs';
+import { openPages } from './bench/pageLoad.mjs';
+import { summaryRows, writeReport } from './bench/report.mjs';
+import { alternate, compare, quantile, summarize } from './bench/stats.mjs';
+
+const outDir = path.join(projectRoot, 'bench', 'out');
+
+export const TARGETS = {
+  coldStart: 1.3,
+  pageLoad: 1.05,
+  navCheckMs: 0.2,
+  overlayFrames: 1,
+  bundle: 1.5,
+  memory: 1.5,
+};
+
+function parseArgs(argv) {
+  const options = { runs: 15, requests: 1000, reuseBuilds: false, appExport: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const count = (name) => {
+      const value = Number(argv[++i]);
+      if (!Number.isInteger(value) || value < 2 || value > 10_000) {
+        throw new Error(`${name} needs a whole number from 2 to 10000`);
+      }
+      return value;
+    };
+    if (arg === '--runs') options.runs = count('--runs');
+    else if (arg === '--requests') options.requests = count('--requests');
+    else if (arg === '--reuse-builds') options.reuseBuilds = true;
+    else if (arg === '--app-export') {
+      const dir = argv[++i];
+      if (!dir || dir.startsWith('--')) throw new Error('--app-export needs a folder');
+      options.appExport = path.resolve(dir);
+    } else {
+      throw new Error(
+        `Unknown option ${arg} (use --runs N, --requests N, --reuse-builds, --app-export DIR)`,
+      );
+    }
+  }
+  return options;
+}
+
+function exists(file) {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const log = (text) => console.log(`bench: ${text}`);
+const progress = (what) => (done, total) =>
+  process.stdout.write(`\rbench: ${what} ${done}/${total} `);
+const endProgress = () => process.stdout.write('\n');
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  mkdirSync(outDir, { recursive: true });
+  const appDist = options.appExport ?? path.join(outDir, 'app-web');
+  const blankDist = path.join(outDir, 'blank-web');
+
+  if (options.appExport) {
+    if (!exists(path.join(appDist, 'index.html'))) throw new Error(`No web export in ${appDist}`);
+    log(`measuring the export in ${appDist}`);
+  } else if (!options.reuseBuilds || !exists(path.join(appDist, 'index.html'))) {
+    log('exporting the app for the web (with source maps)');
+    exportApp(appDist);
+  }
+  if (!options.reuseBuilds || !exists(path.join(blankDist, 'index.html'))) {
+    log('exporting a blank react-native-web app with the same exporter');
+    const blankDir = mkdtempSync(path.join(os.tmpdir(), 'site-app-blank-'));
+    try {
+      exportBlank(blankDir, blankDist);
+    } finally {
+      rmSync(blankDir, { recursive: true, force: true });
+    }
+  }
+
+  const results = {
+    date: new Date().toISOString(),
+    machine: { cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model, node: process.version },
+    options,
+    targets: TARGETS,
+  };
+
+  log('measuring the web bundles');
+  const appBundle = bundleFigures(appDist);
+  const blankBundle = bundleFigures(blankDist);
+  const strip = ({ graph, ...figures }) => figures;
+  results.bundle = {
+    app: { ...strip(appBundle), ownImports: ownImports(appBundle, blankBundle).slice(0, 12) },
+    blank: strip(blankBundle),
+    rawRatio: appBundle.raw / blankBundle.raw,
+    gzipRatio: appBundle.gzip / blankBundle.gzip,
+  };
+
+  const siteDir = prepareSite(path.join(outDir, 'site'), iconPath(appDist));
+  const appHost = await startPreviewServer({ port: 0, distDir: appDist, siteDir });
+  const blankHost = await startPreviewServer({ port: 0, distDir: blankDist, siteDir });
+  const browser = await launchBrowser();
+  results.machine.browser = `Chromium ${browser.version()}`;
+  try {
+    log('cold start: app, static icon page, blank app, in turn');
+    const cold = await alternate({
+      runs: options.runs,
+      warmup: 1,
+      budgetMs: 120_000,
+      sides: coldStartSides(browser, {
+        appUrl: appHost.appUrl,
+        staticUrl: `${appHost.url}bench-splash.html`,
+        blankUrl: blankHost.appUrl,
+      }),
+      onRound: progress('cold start round'),
+    });
+    endProgress();
+    const pick = (side, field) => cold.samples[side].map((s) => s[field]);
+    results.coldStart = {
+      rounds: cold.rounds,
+      ...compare(pick('app', 'iconPaint'), pick('static', 'iconPaint')),
+      blankMounted: summarize(pick('blank', 'rootMounted')),
+      appPhases: Object.fromEntries(
+        [
+          'htmlLoaded',
+          'scriptLoaded',
+          'scriptRun',
+          'rootMounted',
+          'splashInDom',
+          'iconRequested',
+        ].map((field) => [field, summarize(pick('app', field)).median]),
+      ),
+      staticPhases: { iconRequested: summarize(pick('static', 'iconRequested')).median },
+    };
+
+    log('page load: a demo-site link tapped in the app and in the site opened directly');
+    const pages = await openPages(browser, {
+      appUrl: appHost.appUrl,
+      siteUrl: appHost.url,
+      tapUrl: `${appHost.url}bench-tap.html`,
+    });
+    try {
+      const loads = await alternate({
+        runs: options.runs * 3,
+        warmup: 2,
+        budgetMs: 120_000,
+        sides: pages.sides,
+        onRound: progress('page load round'),
+      });
+      endProgress();
+      const app = loads.samples.app;
+      results.pageLoad = {
+        rounds: loads.rounds,
+        ...compare(
+          app.map((s) => s.load),
+          loads.samples.direct.map((s) => s.load),
+        ),
+      };
+      results.overlay = {
+        samples: app.length,
+        requestAfterTap: summarize(app.map((s) => s.requestAfterTap)),
+        inDomAfterRequest: summarize(app.map((s) => s.overlayInDomAfterRequest)),
+        framesWithoutOverlay: summarize(app.map((s) => s.framesWithoutOverlay)),
+        paintAfterTap: compare(
+          app.map((s) => s.overlayPaintAfterTap),
+          loads.samples.tap.map((s) => s.paintAfterTap),
+        ),
+        frameMs: 1000 / 60,
+      };
+    } finally {
+      await pages.close();
+    }
+
+    log(`navigation check: ${options.requests} requests in the handler`);
+    const script = await bundleNavCheck();
+    const nav = await runNavCheck(browser, {
+      script,
+      count: options.requests,
+      warmup: 200,
+      maxMs: 30_000,
+    });
+    results.navCheck = {
+      requests: nav.times.length,
+      perRequestMs: { ...summarize(nav.times), p95: quantile(nav.times, 0.95) },
+      batchMeanMs: nav.batchMean,
+      firstLoadMs: nav.firstLoad,
+      timerIsolated: nav.isolated,
+      consoleLines: nav.consoleLines,
+    };
+
+    log('memory: the app with the site loaded, and the site alone');
+    const memory = await alternate({
+      runs: Math.max(3, Math.ceil(options.runs / 3)),
+      warmup: 1,
+      budgetMs: 90_000,
+      sides: memorySides(browser, {
+        appUrl: appHost.appUrl,
+        siteUrl: appHost.url,
+        blankUrl: blankHost.appUrl,
+      }),
+      onRound: progress('memory round'),
+    });
+    endProgress();
+    results.memory = {
+      rounds: memory.rounds,
+      ...compare(memory.samples.app, memory.samples.site),
+      blank: summarize(memory.samples.blank),
+    };
+  } finally {
+    await browser.close();
+    await appHost.close();
+    await blankHost.close();
+  }
+  results.durationS = Math.round((Date.now() - started) / 1000);
+
+  writeFileSync(path.join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  for (const row of summaryRows(results)) {
+    console.log(
+      `${row.score <= 1 ? 'met   ' : 'MISSED'}  ${row.measure}: ${row.app} against ${row.reference}; ${row.ratio} (target ${row.target})`,
+    );
+  }
+  const written = (await writeReport(results, { docsDir: path.join(projectRoot, 'docs') })).map(
+    (file) => path.relative(projectRoot, file),
+  );
+  log(`wrote bench/out/results.json and ${written.join(', ')} in ${results.durationS} s`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -1,0 +1,102 @@
+// Chromium and the local sites the benchmark runs against. Everything stays on 127.0.0.1.
+import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { defaultSiteDir } from '../../preview/server.mjs';
+import { chromiumArgs, findChromium } from '../bootstrap.mjs';
+
+export const VIEWPORT = { width: 400, height: 800 };
+
+/** Debian's Chromium (or CHROMIUM_PATH), headless, with the project's flags. */
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium({ install: false }),
+    args: chromiumArgs(),
+  });
+}
+
+/** A phone-sized page in a fresh context: its own cache, storage and code cache. */
+export async function newPhonePage(browser) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: false,
+  });
+  return context.newPage();
+}
+
+/** The icon file of an export, as the app's page asks for it (under /__app/). */
+export function iconPath(exportDir) {
+  const name = readdirSync(path.join(exportDir, 'assets', 'assets')).find((file) =>
+    file.startsWith('appicon.'),
+  );
+  if (!name) throw new Error(`No app icon in ${exportDir}/assets/assets`);
+  return `/__app/assets/assets/${name}`;
+}
+
+/**
+ * The demo site, plus one static page that draws the splash screen's icon the way the splash
+ * lays it out (a box of half the width and a quarter of the height, margin 8, corners 8,
+ * centred), from the very file the app loads. It is what a browser can do without any script.
+ */
+export function prepareSite(dir, icon) {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  cpSync(defaultSiteDir, dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'bench-splash.html'),
+    `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Icon</title>
+    <style>
+      html, body { height: 100%; margin: 0; }
+      body { display: flex; align-items: center; justify-content: center; }
+      .box { width: 50vw; height: 25vh; margin: 8px; border-radius: 8px; overflow: hidden; }
+      img { display: block; width: 100%; height: 100%; object-fit: contain; }
+    </style>
+  </head>
+  <body>
+    <div class="box"><img src="${icon}" alt="" /></div>
+  </body>
+</html>
+`,
+  );
+  // The fastest a tap can show something: the page's own click handler puts the mask and its
+  // text up at once, with no navigation, no framework and no waiting.
+  writeFileSync(
+    path.join(dir, 'bench-tap.html'),
+    `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Tap</title>
+    <style>
+      .mask { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.5); display: flex;
+        align-items: center; justify-content: center; color: #fff; font: 15px sans-serif; }
+    </style>
+  </head>
+  <body>
+    <a id="to-about" href="about.html">About</a>
+    <script>
+      document.getElementById('to-about').addEventListener('click', (event) => {
+        event.preventDefault();
+        const mask = document.createElement('div');
+        mask.className = 'mask';
+        mask.innerHTML = '<div elementtiming="bench-overlay">loading</div>';
+        document.body.appendChild(mask);
+        // Gone again a little later, so the next tap paints a new one.
+        setTimeout(() => mask.remove(), 100);
+      });
+    </script>
+  </body>
+</html>
+`,
+  );
+  return dir;
+}
