@@ -1,5 +1,5 @@
 import {
-  useEffect,
+  useLayoutEffect,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -56,7 +56,8 @@ function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
   const [lastShown, setLastShown] = useState(showing);
   const [fadedOut, setFadedOut] = useState(showing);
   if (showing !== 0 && showing !== lastShown) setLastShown(showing);
-  useEffect(() => {
+  // Before paint: a passive effect would let the first frame show the layer at opacity 0.
+  useLayoutEffect(() => {
     if (showing !== 0) {
       opacity.stopAnimation();
       opacity.setValue(1);
