@@ -57,6 +57,35 @@ describe('splash screen', () => {
     await page.context().close();
   });
 
+  test.each([
+    [400, 800],
+    [360, 640],
+  ])(
+    'at %i×%i the launch screen draws the icon where the splash screen will, until it is there',
+    async (width, height) => {
+      const page = await newAppPage(browser, { width, height });
+      // Hold the bundle, so the page shows only what its HTML draws.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(preview.appUrl, { waitUntil: 'commit' });
+      await page.locator('#launch-screen .icon').waitFor();
+      const launchIcon = await page.locator('#launch-screen .icon').boundingBox();
+      const painted = await page
+        .locator('#launch-screen .icon')
+        .evaluate((el) => getComputedStyle(el).backgroundImage);
+      expect(painted).toMatch(/\/__app\/assets\/assets\/appicon\.[0-9a-f]+\.png/);
+      release();
+      const splashIcon = await page.getByTestId('splash-icon-box').boundingBox();
+      expect(splashIcon).toEqual(launchIcon);
+      expect(await page.locator('#launch-screen').count()).toBe(0);
+      await page.context().close();
+    },
+  );
+
   test('gives way to the site page two seconds after it is first shown, and only then', async () => {
     const page = await newAppPage(browser);
     await openApp(page, preview);

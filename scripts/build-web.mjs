@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { projectRoot, run } from './bootstrap.mjs';
+import { addLaunchScreen } from './launch-screen.mjs';
 
 /** What the build reads; a change to any of them makes dist/ stale. */
 export const SOURCES = [
@@ -98,6 +99,9 @@ export async function buildWeb({ force = false, root = projectRoot } = {}) {
   // Imported only now: it needs esbuild from node_modules, which may not exist before this runs.
   const { buildServiceWorker } = await import('./build-sw.mjs');
   console.log(`Bundled the service worker into ${buildServiceWorker({ root, env })}`);
+  console.log(
+    `Added the launch screen to ${addLaunchScreen(path.join(root, 'dist'), env.EXPO_WEB_BASE_URL)}`,
+  );
   writeFileSync(
     path.join(root, 'dist', STAMP),
     JSON.stringify({ publicEnv: publicValues(env) }, null, 2) + '\n',

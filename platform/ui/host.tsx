@@ -1,4 +1,6 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
+
+import { hideLaunchScreen } from './launchScreen';
 
 // The host root's content: empty until runApp. Kept at module level because the platform may
 // mount the root before start-up has finished, and the root must stay for the whole run.
@@ -26,6 +28,11 @@ export function resetHostContent(): void {
  */
 export function HostRoot({ isHeadless }: { isHeadless?: boolean }): ReactElement | null {
   const current = useSyncExternalStore(subscribe, () => content);
-  if (isHeadless || current === null) return null;
+  const shown = !isHeadless && current !== null;
+  // The launch screen gives way in the same frame as the app's first screen appears.
+  useLayoutEffect(() => {
+    if (shown) hideLaunchScreen();
+  }, [shown]);
+  if (!shown) return null;
   return current;
 }

@@ -6,6 +6,7 @@ import { makeToolkit } from './common';
 import type { AppRootComponent, PlatformOS } from './types';
 
 export { SafeArea, useScreenSize } from './common';
+export { hideLaunchScreen } from './launchScreen';
 export type { PlatformOS, ScreenSize } from './types';
 
 export const toolkit = makeToolkit(Platform.OS as PlatformOS, () => BackHandler.exitApp());

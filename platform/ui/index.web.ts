@@ -5,6 +5,7 @@ import { makeToolkit } from './common';
 import type { AppRootComponent } from './types';
 
 export { SafeArea, useScreenSize } from './common';
+export { hideLaunchScreen } from './launchScreen';
 export type { PlatformOS, ScreenSize } from './types';
 
 /**

@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 import { projectRoot } from '../bootstrap.mjs';
 import { buildEnv } from '../build-web.mjs';
 import { buildServiceWorker, SERVICE_WORKER_FILE } from '../build-sw.mjs';
+import { addLaunchScreen } from '../launch-screen.mjs';
 import { groupSizes, moduleSizes, packageOf, retainedBy, shortSource } from './bundleModules.mjs';
 
 /** Native SDKs of the app: none of them may reach the web bundle (their web side is ours). */
@@ -56,6 +57,7 @@ export function exportApp(outDir) {
   const env = buildEnv(process.env);
   exportWeb(projectRoot, outDir, env);
   buildServiceWorker({ root: projectRoot, outDir, env });
+  addLaunchScreen(outDir, env.EXPO_WEB_BASE_URL);
   return outDir;
 }
 
