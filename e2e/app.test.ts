@@ -74,9 +74,7 @@ describe('splash screen', () => {
       await page.goto(preview.appUrl, { waitUntil: 'commit' });
       await page.locator('#launch-screen .icon').waitFor();
       const launchIcon = await page.locator('#launch-screen .icon').boundingBox();
-      const painted = await page
-        .locator('#launch-screen .icon')
-        .evaluate((el) => getComputedStyle(el).backgroundImage);
+      const painted = await page.locator('#launch-screen .icon img').getAttribute('src');
       expect(painted).toMatch(/\/__app\/assets\/assets\/appicon\.[0-9a-f]+\.png/);
       release();
       const splashIcon = await page.getByTestId('splash-icon-box').boundingBox();

@@ -89,7 +89,10 @@ describe('the app under /__app/', () => {
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toBe(index);
 
-    const scripts = [...index.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+    // Script tags, and the bundle the launch screen preloads and starts itself.
+    const scripts = [
+      ...index.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\sas="script"[^>]*\shref)="([^"]+)"/g),
+    ].map((m) => m[1]);
     expect(scripts.length).toBeGreaterThan(0);
     for (const src of scripts) {
       expect(src).toMatch(/^\/__app\//);

@@ -23,26 +23,66 @@ export function launchScreenMarkup(iconUrl) {
     '      #launch-screen { position: fixed; inset: 0; z-index: 1; background: #fff;\n' +
     '        display: flex; flex-direction: column; align-items: center; justify-content: center; }\n' +
     '      #launch-screen > .icon { margin: 8px; width: 50vw; height: 25vh; border-radius: 8px;\n' +
-    `        overflow: hidden; background: url("${iconUrl}") center / contain no-repeat; }\n` +
+    '        overflow: hidden; }\n' +
+    '      #launch-screen img { display: block; width: 100%; height: 100%; object-fit: contain; }\n' +
     '      #launch-screen > .gap { height: 20px; }\n' +
     '    </style>\n';
   const body =
-    '<div id="launch-screen" aria-hidden="true"><div class="icon"></div><div class="gap"></div></div>\n';
+    '<div id="launch-screen" aria-hidden="true">' +
+    `<div class="icon"><img src="${iconUrl}" alt="" fetchpriority="high" /></div>` +
+    '<div class="gap"></div></div>\n';
   return { head, body };
 }
+
+/**
+ * The bundle is fetched at once but run only after the launch screen has painted its icon:
+ * running it first would hold the page's first paint until the whole bundle has run.
+ */
+export function bundleLoader(bundleUrl) {
+  const head = `<link rel="preload" as="script" href="${bundleUrl}" />\n`;
+  const body = `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          var script = document.createElement('script');
+          script.src = ${JSON.stringify(bundleUrl)};
+          document.body.appendChild(script);
+        }
+        // Two frames: the icon's frame is drawn and presented before the bundle takes the thread.
+        function afterPaint() {
+          requestAnimationFrame(function () {
+            requestAnimationFrame(function () { setTimeout(start, 0); });
+          });
+        }
+        var icon = document.querySelector('#launch-screen img');
+        if (icon) icon.decode().then(afterPaint, afterPaint);
+        else start();
+        setTimeout(start, 1000);
+      })();
+    </script>`;
+  return { head, body };
+}
+
+const BUNDLE_TAG = /<script src="([^"]+\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/;
 
 /** Adds the launch screen to dist/index.html; a second call changes nothing. */
 export function addLaunchScreen(distDir, baseUrl) {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   if (html.includes(MARKER)) return file;
-  const { head, body } = launchScreenMarkup(findIconUrl(distDir, baseUrl));
-  if (!html.includes('</head>') || !html.includes('<div id="root">')) {
-    throw new Error(`${file} has no </head> or root element to put the launch screen in`);
+  const iconUrl = findIconUrl(distDir, baseUrl);
+  const bundle = BUNDLE_TAG.exec(html);
+  if (!html.includes('</head>') || !html.includes('<div id="root">') || !bundle) {
+    throw new Error(`${file} has no </head>, root element or bundle script for the launch screen`);
   }
+  const screen = launchScreenMarkup(iconUrl);
+  const loader = bundleLoader(bundle[1]);
   const out = html
-    .replace('</head>', `    ${head}  </head>`)
-    .replace('<div id="root">', `${body}    <div id="root">`);
+    .replace('</head>', `    ${screen.head}    ${loader.head}  </head>`)
+    .replace('<div id="root">', `${screen.body}    <div id="root">`)
+    .replace(bundle[0], loader.body);
   writeFileSync(file, out);
   return file;
 }
