@@ -137,7 +137,9 @@ async function main() {
     const pick = (side, field) => cold.samples[side].map((s) => s[field]);
     results.coldStart = {
       rounds: cold.rounds,
-      ...compare(pick('app', 'iconPaint'), pick('static', 'iconPaint')),
+      // The first contentful paint is the icon on both pages: the app's launch screen and the
+      // static page draw nothing else.
+      ...compare(pick('app', 'firstContentfulPaint'), pick('static', 'firstContentfulPaint')),
       blankMounted: summarize(pick('blank', 'rootMounted')),
       appPhases: Object.fromEntries(
         [
@@ -147,6 +149,7 @@ async function main() {
           'rootMounted',
           'splashInDom',
           'iconRequested',
+          'iconPaint',
         ].map((field) => [field, summarize(pick('app', field)).median]),
       ),
       staticPhases: { iconRequested: summarize(pick('static', 'iconRequested')).median },

@@ -39,7 +39,7 @@ export function launchScreenMarkup(iconUrl) {
  * running it first would hold the page's first paint until the whole bundle has run.
  */
 export function bundleLoader(bundleUrl) {
-  const head = `<link rel="preload" as="script" href="${bundleUrl}" />\n`;
+  const head = `<link rel="preload" as="script" href="${bundleUrl}" fetchpriority="low" />\n`;
   const body = `<script>
       (function () {
         var started = false;

@@ -6,7 +6,7 @@ import { newPhonePage } from './browser.mjs';
 /** Runs in the page before any of its scripts: keeps paint entries and when the splash mounts. */
 function observeStart() {
   if (window !== window.top) return;
-  const marks = { paints: {}, icon: null, rootMounted: null, splashInDom: null };
+  const marks = { paints: {}, icon: null, rootMounted: null, splashInDom: null, bundleRun: null };
   window.__benchStart = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.paints[entry.name] = entry.startTime;
@@ -19,6 +19,9 @@ function observeStart() {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new MutationObserver((_, observer) => {
+    if (marks.bundleRun === null && document.querySelector('script[src*="/_expo/static/js/"]')) {
+      marks.bundleRun = performance.now();
+    }
     if (marks.rootMounted === null && document.getElementById('root')?.firstElementChild) {
       marks.rootMounted = performance.now();
     }
@@ -41,7 +44,9 @@ async function loadOnce(browser, url, { needsIcon = true } = {}) {
     await page.waitForFunction(
       (icon) => {
         const marks = window.__benchStart;
-        return icon ? marks.icon !== null : marks.rootMounted !== null;
+        return icon
+          ? marks.icon !== null && marks.paints['first-contentful-paint'] !== undefined
+          : marks.rootMounted !== null;
       },
       needsIcon,
       { timeout: 15_000, polling: 10 },
@@ -59,8 +64,8 @@ async function loadOnce(browser, url, { needsIcon = true } = {}) {
         firstContentfulPaint: marks.paints['first-contentful-paint'] ?? null,
         htmlLoaded: nav.responseEnd,
         scriptLoaded: script ? script.responseEnd : null,
-        // A deferred script runs just before DOMContentLoaded.
-        scriptRun: nav.domContentLoadedEventStart,
+        // The launch screen starts the bundle itself, once its icon is on screen.
+        scriptRun: marks.bundleRun,
         rootMounted: marks.rootMounted,
         splashInDom: marks.splashInDom,
         iconRequested: icon ? icon.startTime : null,

@@ -132,9 +132,11 @@ function markdown(results, rows, chartName) {
     '',
     para(
       'Each load is in a fresh browser context (no HTTP cache, no compiled-code cache). The mark',
-      "is the icon's paint as Largest Contentful Paint reports it; the reference is a static page",
-      'that lays the icon out like the splash screen and loads the very same file from the same',
-      `server. Median of ${cold.rounds} rounds: the app paints its icon at`,
+      "is the first contentful paint, which on both pages is the icon: the app's page draws the",
+      "splash screen's icon in its HTML (the launch screen) while the bundle loads, as a phone",
+      "shows its native launch screen, and React's splash screen takes its place pixel for pixel;",
+      'the reference is a static page that lays the icon out like the splash screen and loads the',
+      `very same file from the same server. Median of ${cold.rounds} rounds: the app paints its icon at`,
       `${ms(cold.app.median, 0)}, the static page at ${ms(cold.reference.median, 0)}. A blank`,
       'react-native-web app built the same way has its root view in the document at',
       `${ms(cold.blankMounted.median, 0)}, before painting anything.`,
@@ -145,11 +147,12 @@ function markdown(results, rows, chartName) {
       [
         ['HTML received', ms(phases.htmlLoaded)],
         ['bundle received', ms(phases.scriptLoaded)],
-        ['bundle parsed and run (DOMContentLoaded)', ms(phases.scriptRun)],
+        ['bundle started (after the launch screen painted)', ms(phases.scriptRun)],
         ['root view in the document', ms(phases.rootMounted)],
         ['splash screen in the document', ms(phases.splashInDom)],
         ['icon requested', ms(phases.iconRequested)],
-        ['icon painted', ms(cold.app.median)],
+        ['icon painted (first contentful paint)', ms(cold.app.median)],
+        ["icon's largest contentful paint", ms(phases.iconPaint)],
         ['(static page: icon requested)', ms(cold.staticPhases.iconRequested)],
       ],
     ),
@@ -158,17 +161,13 @@ function markdown(results, rows, chartName) {
   if (!met.coldStart) {
     out.push(
       para(
-        '**What stands in the way.** The page draws nothing until the whole bundle has been',
-        "parsed and run and React has mounted the splash screen; only then does the icon's",
-        `request start (${ms(phases.iconRequested, 0)} in, against`,
-        `${ms(cold.staticPhases.iconRequested, 0)} for the static page). Fetching and decoding the`,
-        'icon costs both pages the same. A blank react-native-web app alone needs',
+        '**What stands in the way.** The launch screen paints the icon as soon as it is fetched',
+        'and decoded, and only then starts the bundle; what remains is the fetch and decode',
+        "competing with the bundle's download on the same connection, and the machine's load.",
+        'Without the launch screen nothing is painted until the whole bundle has run and React',
+        `has mounted the splash screen: a blank react-native-web app alone needs`,
         `${times(cold.blankMounted.median / cold.reference.median)} the static page's whole time`,
-        'just to mount, so no client-rendered app meets 1.3×. What would: the page template',
-        'drawing the same icon in plain HTML (as the native splash screen does while the JS',
-        'loads), with a preload of the icon, until React mounts the splash screen over it. That',
-        'changes the template and what the user sees first, so it is left to a decision. A smaller',
-        'bundle (below) shortens the parse-and-run phase but does not close the gap.',
+        'just to mount.',
       ),
       '',
     );
@@ -320,6 +319,14 @@ function markdown(results, rows, chartName) {
   out.push(
     '## What changed for the targets',
     '',
+    para(
+      "- The web page draws a launch screen: the splash screen's icon in plain HTML, laid out",
+      'exactly as the splash screen lays it out and from the same file, while the bundle loads',
+      '(`scripts/launch-screen.mjs`, applied to the export). The bundle is preloaded at low priority, behind the icon, and started',
+      'two frames after the icon is decoded, so its first run does not hold the first paint; the',
+      "host root removes the launch screen in the commit that shows the app's splash screen.",
+      'Before it, the cold start was about 3.5× the static page.',
+    ),
     para(
       '- The loading overlay set its opacity to 1 in a passive effect, so the first frame after',
       'a show painted it transparent and the user saw it a frame late (about 16 ms behind the',
