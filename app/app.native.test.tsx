@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Platform } from 'react-native';
 
 import { mountedWebViews } from '../test-support/react-native-webview';
-import { loadingOverlay } from '../platform/overlay';
+import { AppNavigator } from '../platform/navigation';
+import { loadingOverlay, LoadingOverlayHost } from '../platform/overlay';
+import { MyHomePage } from './main/homePage';
 import { runFirstShowDuties } from './main/firstShow';
 import { MyApp } from './main/shell';
 import { androidUserAgent, iosUserAgent } from './userAgent';
@@ -79,6 +82,27 @@ describe('site page', () => {
     expect(props.setSupportMultipleWindows).toBe(true);
     expect(props.setBuiltInZoomControls).toBe(false);
     expect(typeof props.onShouldStartLoadWithRequest).toBe('function');
+  });
+
+  test('currentAddress is "" until the first page-load start, then the latest start\'s, "null" without one', () => {
+    const page = createRef<MyHomePage>();
+    const tree = (
+      <LoadingOverlayHost>
+        <AppNavigator initialScreen={<MyHomePage ref={page} />} />
+      </LoadingOverlayHost>
+    );
+    const view = render(tree);
+    const state = page.current!.screenState;
+    expect(state.currentAddress).toBe('');
+    act(() => siteWebView().onLoadStart({ nativeEvent: { url: 'https://example.com/a' } }));
+    expect(state.currentAddress).toBe('https://example.com/a');
+    // A rebuild keeps the state and the same web view.
+    view.rerender(tree);
+    expect(page.current!.screenState).toBe(state);
+    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(1);
+    expect(state.currentAddress).toBe('https://example.com/a');
+    act(() => siteWebView().onLoadStart({ nativeEvent: {} }));
+    expect(state.currentAddress).toBe('null');
   });
 
   test('page-load start shows the overlay and stop dismisses it; two starts, one stop, none left', async () => {
