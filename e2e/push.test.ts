@@ -57,6 +57,18 @@ async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean)
 /** The app in a fresh context that allows notifications, up to its shell's first show. */
 async function openAppWithPush(): Promise<App> {
   const page = await newAppPage(browser, { permissions: ['notifications'] });
+  // The page's show requests, as the app made them. Headless Chromium's own notification list
+  // sometimes drops a page's notification right after showing it, so the page-side record is
+  // what says that the foreground path showed a message.
+  await page.addInitScript(() => {
+    const record: { title: string; body: string; tag: string }[] = [];
+    Object.defineProperty(window, '__shownByPage', { value: record });
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      record.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+      return show.call(this, title, options);
+    };
+  });
   const context = page.context();
   const workerLines: string[] = [];
   context.on('console', (message) => {
@@ -92,15 +104,23 @@ async function openAppWithPush(): Promise<App> {
       });
     },
     async shown() {
+      const byPage: Shown[] = page.isClosed()
+        ? []
+        : await page
+            .evaluate(() => (window as unknown as { __shownByPage?: Shown[] }).__shownByPage ?? [])
+            .catch(() => []);
       const [worker] = context.serviceWorkers();
-      if (!worker) return [];
-      return worker.evaluate(async () => {
-        const scope = globalThis as unknown as {
-          registration: { getNotifications(): Promise<Notification[]> };
-        };
-        const list = await scope.registration.getNotifications();
-        return list.map(({ title, body, tag }) => ({ title, body, tag }));
-      });
+      const listed: Shown[] = worker
+        ? await worker.evaluate(async () => {
+            const scope = globalThis as unknown as {
+              registration: { getNotifications(): Promise<Notification[]> };
+            };
+            const list = await scope.registration.getNotifications();
+            return list.map(({ title, body, tag }) => ({ title, body, tag }));
+          })
+        : [];
+      const seen = new Set(byPage.map((each) => each.tag));
+      return [...byPage, ...listed.filter((each) => !seen.has(each.tag))];
     },
   };
 }
