@@ -1,4 +1,5 @@
 import { BACK_EVENT } from '../navigation/browserBack';
+import { newWindowId } from './pendingWindows';
 import type { PullSource } from '../refresh';
 import type { NavigationDecision, WebViewController, WebViewProps } from './types';
 
@@ -384,7 +385,6 @@ interface PendingWindow {
 }
 
 const pendingWindows = new Map<number, PendingWindow>();
-let nextWindowId = 1;
 
 function parkingLot(): HTMLElement {
   let lot = document.getElementById('siteapp-pending-windows');
@@ -399,7 +399,7 @@ function parkingLot(): HTMLElement {
 
 /** A frame for a new window, parked out of sight until a pop-up web view takes it. */
 function parkWindow(url: string, opener: PropsSource): PendingWindow {
-  const windowId = nextWindowId++;
+  const windowId = newWindowId();
   const frame = createFrame();
   frame.name = `siteapp-window-${windowId}`;
   const pending: PendingWindow = {
