@@ -1,5 +1,5 @@
 import { BACK_EVENT } from '../navigation/browserBack';
-import { newWindowId } from './pendingWindows';
+import { createWindowRegistry } from './windowRegistry';
 import type { PullSource } from '../refresh';
 import type { NavigationDecision, WebViewController, WebViewProps } from './types';
 
@@ -384,7 +384,7 @@ interface PendingWindow {
   viewProps: PropsSource | null;
 }
 
-const pendingWindows = new Map<number, PendingWindow>();
+const pendingWindows = createWindowRegistry<PendingWindow>();
 
 function parkingLot(): HTMLElement {
   let lot = document.getElementById('siteapp-pending-windows');
@@ -399,11 +399,9 @@ function parkingLot(): HTMLElement {
 
 /** A frame for a new window, parked out of sight until a pop-up web view takes it. */
 function parkWindow(url: string, opener: PropsSource): PendingWindow {
-  const windowId = newWindowId();
   const frame = createFrame();
-  frame.name = `siteapp-window-${windowId}`;
   const pending: PendingWindow = {
-    windowId,
+    windowId: 0,
     frame,
     viewProps: null,
     session: null as unknown as FrameSession,
@@ -413,17 +411,17 @@ function parkWindow(url: string, opener: PropsSource): PendingWindow {
     () => pending.viewProps?.() ?? { userAgent: opener().userAgent },
     { muted: true },
   );
+  pending.windowId = pendingWindows.open(pending);
+  frame.name = `siteapp-window-${pending.windowId}`;
   // In the document first: the frame's own about:blank load must come before the window's.
   parkingLot().appendChild(frame);
   pending.session.openedByPage(url);
-  pendingWindows.set(windowId, pending);
   return pending;
 }
 
 function discardWindow(windowId: number): void {
-  const pending = pendingWindows.get(windowId);
+  const pending = pendingWindows.discard(windowId);
   if (!pending) return;
-  pendingWindows.delete(windowId);
   pending.session.dispose();
   pending.frame.remove();
 }
@@ -446,9 +444,8 @@ export function adoptWindow(
   holder: HTMLElement,
   props: PropsSource,
 ): FrameSession | null {
-  const pending = pendingWindows.get(windowId);
+  const pending = pendingWindows.claim(windowId);
   if (!pending) return null;
-  pendingWindows.delete(windowId);
   const parent = holder as MovableParent;
   if (typeof parent.moveBefore === 'function') {
     parent.moveBefore(pending.frame, null);

@@ -4,14 +4,14 @@ import { WebView as RNWebView } from 'react-native-webview';
 
 import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
-import { newWindowId } from './pendingWindows';
+import { createWindowRegistry } from './windowRegistry';
 import type { WebViewController, WebViewProps } from './types';
 
 export type * from './types';
 
 // react-native-webview hands over only a new window's address, so a pop-up web view loads
 // that address itself. Kept for the run: a window id is looked up once, when its view mounts.
-const pendingWindowUrls = new Map<number, string>();
+const pendingWindowUrls = createWindowRegistry<string>();
 
 // iOS has no zoom switch of its own: the page's viewport is held at scale 1.
 const DISABLE_ZOOM = `(function () {
@@ -29,8 +29,7 @@ export function WebView(props: WebViewProps): ReactElement {
 
   const source = useMemo(() => {
     if (props.windowId !== undefined) {
-      const url = pendingWindowUrls.get(props.windowId);
-      pendingWindowUrls.delete(props.windowId);
+      const url = pendingWindowUrls.claim(props.windowId);
       return { uri: url ?? 'about:blank' };
     }
     return { uri: props.initialUrl ?? 'about:blank' };
@@ -111,15 +110,14 @@ export function WebView(props: WebViewProps): ReactElement {
       onOpenWindow={
         props.onCreateWindow
           ? (event) => {
-              const windowId = newWindowId();
               const url = event.nativeEvent.targetUrl;
-              pendingWindowUrls.set(windowId, url);
+              const windowId = pendingWindowUrls.open(url);
               latest.current.onCreateWindow?.({ windowId, url }).then(
                 (taken) => {
-                  if (!taken) pendingWindowUrls.delete(windowId);
+                  if (!taken) pendingWindowUrls.discard(windowId);
                 },
                 (error: unknown) => {
-                  pendingWindowUrls.delete(windowId);
+                  pendingWindowUrls.discard(windowId);
                   console.error('Create-window handler failed:', error);
                 },
               );
