@@ -9,8 +9,32 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// react-native-webview ships no jest mock and its native module is missing under jest.
-jest.mock('react-native-webview', () => jest.requireActual('./test-support/react-native-webview'));
+// react-native-webview: only its native view and TurboModule are replaced; its JS runs.
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: require('./test-support/react-native-webview').mockRNCWebViewModule,
+}));
+jest.mock('react-native/Libraries/NativeComponent/NativeComponentRegistry', () => {
+  const mockNative = jest.requireActual('@react-native/jest-preset/jest/mockNativeComponent');
+  const mockSupport = require('./test-support/react-native-webview');
+  const get = (name: string) =>
+    name === 'RNCWebView' ? mockSupport.MockRNCWebView : mockNative.default(name);
+  return { get, getWithFallback_DEPRECATED: get, setRuntimeConfigProvider: () => {} };
+});
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
+  const mockActual = jest.requireActual(
+    'react-native/Libraries/ReactNative/RendererImplementation',
+  );
+  const mockSupport = require('./test-support/react-native-webview');
+  return {
+    ...mockActual,
+    dispatchCommand: (target: unknown, command: string, args: unknown[]) => {
+      if (!mockSupport.mockDispatchCommand(target, command, args)) {
+        mockActual.dispatchCommand(target, command, args);
+      }
+    },
+  };
+});
 
 // @testing-library/react-native 13 still renders through react-test-renderer, which React 19
 // warns about on every render; the warning says nothing about the code under test.
