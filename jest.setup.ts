@@ -12,11 +12,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // react-native-webview: only its native view and TurboModule are replaced; its JS runs.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
-  default: require('./test-support/react-native-webview').mockRNCWebViewModule,
+  default: jest.requireActual('./test-support/react-native-webview').mockRNCWebViewModule,
 }));
 jest.mock('react-native/Libraries/NativeComponent/NativeComponentRegistry', () => {
   const mockNative = jest.requireActual('@react-native/jest-preset/jest/mockNativeComponent');
-  const mockSupport = require('./test-support/react-native-webview');
+  const mockSupport = jest.requireActual('./test-support/react-native-webview');
   const get = (name: string) =>
     name === 'RNCWebView' ? mockSupport.MockRNCWebView : mockNative.default(name);
   return { get, getWithFallback_DEPRECATED: get, setRuntimeConfigProvider: () => {} };
@@ -25,7 +25,7 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
   const mockActual = jest.requireActual(
     'react-native/Libraries/ReactNative/RendererImplementation',
   );
-  const mockSupport = require('./test-support/react-native-webview');
+  const mockSupport = jest.requireActual('./test-support/react-native-webview');
   return {
     ...mockActual,
     dispatchCommand: (target: unknown, command: string, args: unknown[]) => {

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { AppNavigator } from '../platform/navigation';
-import { mountedWebViews } from '../test-support/react-native-webview';
+import { fireNative, nativeWebViews, webViewWith } from '../test-support/react-native-webview';
 import { ConectionFailed } from './ConectionFailed';
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mountedWebViews.length = 0;
+  nativeWebViews.length = 0;
 });
 
 afterEach(() => {
@@ -72,10 +72,10 @@ test('"Refresh " opens a new site page from the home address; a new failure brin
   fireEvent.press(screen.getByText('Refresh '));
   await settle();
   expect(screen.queryByTestId('connection-failed')).toBeNull();
-  const [site] = mountedWebViews;
+  const site = webViewWith('site-webview');
   expect(site.props.source).toEqual({ uri: 'https://example.com/' });
 
-  act(() => site.props.onError({ nativeEvent: { url: 'https://example.com/', code: -2 } }));
+  act(() => fireNative(site, 'onLoadingError', { url: 'https://example.com/', code: -2 }));
   await settle();
   expect(screen.getByTestId('connection-failed')).toBeTruthy();
   expect(screen.queryByTestId('site-page')).toBeNull();

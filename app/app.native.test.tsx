@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform } from 'react-native';
 
-import { mountedWebViews } from '../test-support/react-native-webview';
+import { fireNative, nativeWebViews, webViewWith } from '../test-support/react-native-webview';
 import { AppNavigator } from '../platform/navigation';
 import { loadingOverlay, LoadingOverlayHost } from '../platform/overlay';
 import { MyHomePage } from './main/homePage';
@@ -14,7 +14,7 @@ jest.mock('./main/firstShow', () => ({ runFirstShowDuties: jest.fn(() => 'the ad
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mountedWebViews.length = 0;
+  nativeWebViews.length = 0;
 });
 
 afterEach(() => {
@@ -33,11 +33,11 @@ async function showSitePage() {
   return view;
 }
 
-const siteWebView = () => {
-  const record = mountedWebViews.find((view) => view.props.testID === 'site-webview');
-  if (!record) throw new Error('no site web view');
-  return record.props;
-};
+const siteWebView = () => webViewWith('site-webview').props;
+/** Site web views mounted so far, unmounted ones too. */
+const siteViewsEver = () => nativeWebViews.filter((v) => v.props.testID === 'site-webview');
+const fire = (event: string, data: object) =>
+  act(() => fireNative(webViewWith('site-webview'), event, data));
 
 describe('shell and splash', () => {
   test('first-show duties run once, before the first build, and never on rebuild', () => {
@@ -58,7 +58,7 @@ describe('shell and splash', () => {
     await act(async () => {
       jest.advanceTimersByTime(999);
     });
-    expect(mountedWebViews).toHaveLength(0);
+    expect(nativeWebViews).toHaveLength(0);
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
@@ -66,7 +66,7 @@ describe('shell and splash', () => {
       jest.advanceTimersByTime(10_000);
     });
     view.rerender(<MyApp />);
-    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(1);
+    expect(siteViewsEver()).toHaveLength(1);
     // Replaced, not pushed: the splash screen is gone from the stack.
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
@@ -81,7 +81,10 @@ describe('site page', () => {
     expect(props.javaScriptCanOpenWindowsAutomatically).toBe(true);
     expect(props.setSupportMultipleWindows).toBe(true);
     expect(props.setBuiltInZoomControls).toBe(false);
-    expect(typeof props.onShouldStartLoadWithRequest).toBe('function');
+    // The page's own viewport tag stays in force (Android's useWideViewPort); iOS swipes back
+    // through the page history.
+    expect(props.scalesPageToFit ?? true).toBe(true);
+    expect(props.allowsBackForwardNavigationGestures).toBe(true);
   });
 
   test('currentAddress is "" until the first page-load start, then the latest start\'s, "null" without one', () => {
@@ -94,24 +97,23 @@ describe('site page', () => {
     const view = render(tree);
     const state = page.current!.screenState;
     expect(state.currentAddress).toBe('');
-    act(() => siteWebView().onLoadStart({ nativeEvent: { url: 'https://example.com/a' } }));
+    fire('onLoadingStart', { url: 'https://example.com/a', loading: true });
     expect(state.currentAddress).toBe('https://example.com/a');
     // A rebuild keeps the state and the same web view.
     view.rerender(tree);
     expect(page.current!.screenState).toBe(state);
-    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(1);
+    expect(siteViewsEver()).toHaveLength(1);
     expect(state.currentAddress).toBe('https://example.com/a');
-    act(() => siteWebView().onLoadStart({ nativeEvent: {} }));
+    fire('onLoadingStart', { loading: true });
     expect(state.currentAddress).toBe('null');
   });
 
   test('page-load start shows the overlay and stop dismisses it; two starts, one stop, none left', async () => {
     await showSitePage();
-    const props = siteWebView();
-    act(() => props.onLoadStart({ nativeEvent: { url: 'https://example.com/a' } }));
+    fire('onLoadingStart', { url: 'https://example.com/a', loading: true });
     expect(loadingOverlay.isShown()).toBe(true);
-    act(() => props.onLoadStart({ nativeEvent: { url: 'https://example.com/b' } }));
-    act(() => props.onLoadEnd({ nativeEvent: { url: 'https://example.com/b' } }));
+    fire('onLoadingStart', { url: 'https://example.com/b', loading: true });
+    fire('onLoadingFinish', { url: 'https://example.com/b', loading: false });
     expect(loadingOverlay.isShown()).toBe(false);
     await act(async () => {
       jest.advanceTimersByTime(500);
@@ -122,11 +124,7 @@ describe('site page', () => {
 
   test('a load error replaces the site page with the connection-failed screen', async () => {
     await showSitePage();
-    act(() =>
-      siteWebView().onError({
-        nativeEvent: { url: 'https://example.com/x', code: -2, description: 'x' },
-      }),
-    );
+    fire('onLoadingError', { url: 'https://example.com/x', code: -2, description: 'x' });
     await act(async () => {
       jest.advanceTimersByTime(400);
     });
@@ -137,6 +135,6 @@ describe('site page', () => {
       jest.advanceTimersByTime(400);
     });
     expect(screen.queryByTestId('connection-failed')).toBeNull();
-    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(2);
+    expect(siteViewsEver()).toHaveLength(2);
   });
 });

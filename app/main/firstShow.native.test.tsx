@@ -6,7 +6,7 @@ import { FakeAdvertisingClient } from '../../platform/ads/fake';
 import { pushMessaging } from '../../platform/messaging';
 import { loadingOverlay } from '../../platform/overlay';
 import { permissionService } from '../../platform/permissions';
-import { mountedWebViews } from '../../test-support/react-native-webview';
+import { webViewsWith, nativeWebViews } from '../../test-support/react-native-webview';
 import { MyApp } from './shell';
 
 jest.mock('../../platform/ads', () => {
@@ -24,7 +24,7 @@ const client = advertisingClient as FakeAdvertisingClient;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mountedWebViews.length = 0;
+  nativeWebViews.length = 0;
   client.created.length = 0;
   client.loads.length = 0;
   client.trackingRequests = 0;
@@ -78,7 +78,7 @@ describe('the shell’s first-show duties', () => {
     expect(client.trackingRequests).toBe(1);
     expect(permissionService.status).not.toHaveBeenCalled();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
-    expect(mountedWebViews.filter((view) => view.props.testID === 'site-webview')).toHaveLength(1);
+    expect(webViewsWith('site-webview')).toHaveLength(1);
   });
 
   test('rebuilding the shell repeats no duty; a close reloads the ad the shell keeps', () => {

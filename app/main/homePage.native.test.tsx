@@ -7,7 +7,12 @@ import { loadingOverlay, LoadingOverlayHost } from '../../platform/overlay';
 import { getPreferences } from '../../platform/preferences';
 import type { Preferences } from '../../platform/preferences';
 import type { WebViewController } from '../../platform/webview';
-import { mountedWebViews } from '../../test-support/react-native-webview';
+import {
+  askShouldStart,
+  fireNative,
+  nativeWebViews,
+  webViewsWith,
+} from '../../test-support/react-native-webview';
 import { androidUserAgent, iosUserAgent } from '../userAgent';
 import { MyHomePage, _MyHomePageState } from './homePage';
 
@@ -37,7 +42,7 @@ let pressBack: () => Promise<void>;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mountedWebViews.length = 0;
+  nativeWebViews.length = 0;
   mockGetPreferences.mockResolvedValue(storeHolding({}));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -70,22 +75,28 @@ function showHomePage(): _MyHomePageState {
 }
 
 function webView(testID: 'site-webview' | 'popup-webview', index = -1) {
-  const views = mountedWebViews.filter((view) => view.props.testID === testID);
-  const view = views.at(index);
+  const view = webViewsWith(testID).at(index);
   if (!view) throw new Error(`no ${testID}`);
   return view;
 }
 
-const site = () => webView('site-webview').props;
+const site = () => webView('site-webview');
+
+/** A native event of a web view (its props name the event as the native view does). */
+const fire = (view: ReturnType<typeof webView>, event: string, data: object) =>
+  act(() => fireNative(view, event, data));
 
 /** The site page's web view reports that a page asks for a new window. */
-const openWindow = (targetUrl: string) =>
-  act(() => site().onOpenWindow({ nativeEvent: { targetUrl } }));
+const openWindow = (targetUrl: string) => fire(site(), 'onOpenWindow', { targetUrl });
+
+/** The native start of a page load: Android's doUpdateVisitedHistory, iOS's navigation policy. */
+const loadStart = (view: ReturnType<typeof webView>, url: string) =>
+  fire(view, 'onLoadingStart', { url, loading: true, navigationType: 'click' });
 
 /** Lets the page start and finish loading `address`, so it is the current address. */
 function loadPage(address: string) {
-  act(() => site().onLoadStart({ nativeEvent: { url: address } }));
-  act(() => site().onLoadEnd({ nativeEvent: { url: address } }));
+  loadStart(site(), address);
+  fire(site(), 'onLoadingFinish', { url: address, loading: false });
 }
 
 async function settle(ms = 400) {
@@ -188,14 +199,15 @@ describe('navigation request', () => {
     log.mockClear();
     let answer: unknown;
     await act(async () => {
-      answer = site().onShouldStartLoadWithRequest({ url: 'https://example.com/next' });
+      answer = askShouldStart(site(), { url: 'https://example.com/next' });
     });
     expect(answer).toBe(true);
     expect(log).toHaveBeenCalledTimes(3);
     expect(loadingOverlay.isShown()).toBe(true);
 
+    // An address the parser rejects makes the handler fail.
     await act(async () => {
-      answer = site().onShouldStartLoadWithRequest({ url: undefined });
+      answer = askShouldStart(site(), { url: 'https://bad host/' });
     });
     expect(answer).toBe(true);
     expect(errors).toHaveBeenCalledWith(
@@ -204,21 +216,24 @@ describe('navigation request', () => {
     );
   });
 
-  test('a frame inside the page loads without a report, so it cannot leave the overlay up', async () => {
-    showHomePage();
-    loadPage(HOME);
-    log.mockClear();
-    let answer: unknown;
-    await act(async () => {
-      answer = site().onShouldStartLoadWithRequest({
-        url: 'https://accounts.google.com/gsi/iframe',
-        isTopFrame: false,
+  if (Platform.OS === 'ios') {
+    test('iOS: a frame inside the page loads without a report, so it cannot leave the overlay up', async () => {
+      showHomePage();
+      loadPage(HOME);
+      log.mockClear();
+      let answer: unknown;
+      await act(async () => {
+        answer = askShouldStart(site(), {
+          url: 'https://accounts.google.com/gsi/iframe',
+          navigationType: 'other',
+          isTopFrame: false,
+        });
       });
+      expect(answer).toBe(true);
+      expect(log).not.toHaveBeenCalled();
+      expect(loadingOverlay.isShown()).toBe(false);
     });
-    expect(answer).toBe(true);
-    expect(log).not.toHaveBeenCalled();
-    expect(loadingOverlay.isShown()).toBe(false);
-  });
+  }
 });
 
 describe('pull to refresh', () => {
@@ -251,7 +266,7 @@ describe('pull to refresh', () => {
     if (Platform.OS === 'ios') expect(control().title).toBe('Refresh completed');
 
     // The reload then comes as an ordinary page load, with its own overlay.
-    act(() => site().onLoadStart({ nativeEvent: { url: HOME } }));
+    loadStart(site(), HOME);
     expect(loadingOverlay.isShown()).toBe(true);
   });
 
@@ -284,10 +299,10 @@ describe('pull to refresh', () => {
   test('a pull refreshes only while the page is scrolled to its top', () => {
     showHomePage();
     const scroller = () => screen.UNSAFE_getAllByType(ScrollView)[0].props;
-    act(() => site().onScroll({ nativeEvent: { contentOffset: { y: 300 } } }));
+    fire(site(), 'onScroll', { contentOffset: { x: 0, y: 300 } });
     expect(scroller().scrollEnabled).toBe(false);
     expect(control().enabled).toBe(false);
-    act(() => site().onScroll({ nativeEvent: { contentOffset: { y: 0 } } }));
+    fire(site(), 'onScroll', { contentOffset: { x: 0, y: 0 } });
     expect(scroller().scrollEnabled).toBe(true);
     expect(control().enabled).toBe(true);
   });
@@ -313,7 +328,8 @@ describe('pull to refresh', () => {
 describe('back action', () => {
   test('with pages to go back to, back goes back one page and asks nothing', async () => {
     const state = showHomePage();
-    act(() => site().onNavigationStateChange({ canGoBack: true, url: 'https://example.com/b' }));
+    // Every load event carries the history's state (baseEvent / createWebViewEvent).
+    fire(site(), 'onLoadingFinish', { url: 'https://example.com/b', canGoBack: true });
     await pressBack();
     await pressBack();
     expect(webView('site-webview').commands).toEqual(['goBack', 'goBack']);
@@ -394,15 +410,24 @@ describe('pop-up windows', () => {
     // Defaults: zoom on, no multiple windows, no navigation reporting, no window handler.
     expect(popup.setBuiltInZoomControls).toBe(true);
     expect(popup.setSupportMultipleWindows).toBe(false);
-    expect(popup.onShouldStartLoadWithRequest).toBeUndefined();
-    expect(popup.onOpenWindow).toBeUndefined();
+    expect(popup.hasOnOpenWindowEvent).toBe(false);
+    // Its navigations go on without the navigation check and its console lines.
+    log.mockClear();
+    let answer: boolean | undefined;
+    act(() => {
+      answer = askShouldStart(webView('popup-webview'), { url: 'https://other.org/x' });
+    });
+    await settle();
+    expect(answer).toBe(true);
+    expect(log).not.toHaveBeenCalled();
 
     // Its page loads show and dismiss the overlay; its load errors are not the app's concern.
-    act(() => popup.onLoadStart({ nativeEvent: { url: 'https://example.com/popup' } }));
+    const view = webView('popup-webview');
+    loadStart(view, 'https://example.com/popup');
     expect(loadingOverlay.isShown()).toBe(true);
-    act(() => popup.onLoadEnd({ nativeEvent: { url: 'https://example.com/popup' } }));
+    fire(view, 'onLoadingFinish', { url: 'https://example.com/popup' });
     expect(loadingOverlay.isShown()).toBe(false);
-    act(() => popup.onError({ nativeEvent: { url: 'x', code: -2, description: 'x' } }));
+    fire(view, 'onLoadingError', { url: 'x', code: -2, description: 'x' });
     await settle();
     expect(screen.queryByTestId('connection-failed')).toBeNull();
   });
@@ -419,7 +444,7 @@ describe('pop-up windows', () => {
     await settle();
     expect(screen.getAllByTestId('popup-box')).toHaveLength(3);
 
-    act(() => webView('popup-webview').props.onLoadStart({ nativeEvent: { url: 'x' } }));
+    loadStart(webView('popup-webview'), 'https://example.com/x');
     await pressBack();
     await settle();
     expect(screen.getAllByTestId('popup-box')).toHaveLength(2);
@@ -444,10 +469,9 @@ describe('load error', () => {
     async (code, description) => {
       showHomePage();
       const failed = { url: 'https://example.com/x', code, description };
-      // As the native web view reports a failed load: start, error, then the end of that load.
-      act(() => site().onLoadStart({ nativeEvent: { url: failed.url } }));
-      act(() => site().onError({ nativeEvent: failed }));
-      act(() => site().onLoadEnd({ nativeEvent: failed }));
+      // As the native web view reports a failed load: a start, then its error.
+      loadStart(site(), failed.url);
+      fire(site(), 'onLoadingError', failed);
       await settle();
       expect(screen.getByTestId('connection-failed')).toBeTruthy();
       expect(screen.queryByTestId('site-page')).toBeNull();
@@ -460,11 +484,8 @@ describe('load error', () => {
     showHomePage();
     openWindow('https://example.com/popup');
     await settle();
-    act(() => site().onLoadStart({ nativeEvent: { url: 'https://example.com/x' } }));
-    act(() =>
-      site().onError({ nativeEvent: { url: 'https://example.com/x', code: -2, description: 'x' } }),
-    );
-    act(() => site().onLoadEnd({ nativeEvent: { url: 'https://example.com/x', code: -2 } }));
+    loadStart(site(), 'https://example.com/x');
+    fire(site(), 'onLoadingError', { url: 'https://example.com/x', code: -2, description: 'x' });
     await settle();
     expect(screen.getByTestId('connection-failed')).toBeTruthy();
     expect(screen.queryByTestId('popup-box')).toBeNull();
@@ -475,7 +496,7 @@ describe('load error', () => {
     await settle();
     expect(screen.queryByTestId('connection-failed')).toBeNull();
     expect(screen.getByTestId('site-page')).toBeTruthy();
-    expect(mountedWebViews.filter((v) => v.props.testID === 'site-webview')).toHaveLength(1);
+    expect(webViewsWith('site-webview')).toHaveLength(1);
     expect(exitApp).not.toHaveBeenCalled();
   });
 });

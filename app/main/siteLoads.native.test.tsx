@@ -131,7 +131,11 @@ const ANDROID_ROWS: Row[] = [
       {
         event: 'onLoadingError',
         by: 'RNCWebViewClient.onReceivedError',
-        data: { url: 'https://example.com/down', code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+        data: {
+          url: 'https://example.com/down',
+          code: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+        },
       },
     ],
     fails: true,
@@ -149,7 +153,11 @@ const ANDROID_ROWS: Row[] = [
       {
         event: 'onLoadingError',
         by: 'RNCWebViewClient.onReceivedError',
-        data: { url: 'https://example.com/cut', code: -6, description: 'net::ERR_CONNECTION_RESET' },
+        data: {
+          url: 'https://example.com/cut',
+          code: -6,
+          description: 'net::ERR_CONNECTION_RESET',
+        },
       },
     ],
     fails: true,
@@ -358,9 +366,10 @@ function play(steps: Step[]) {
     } else {
       act(() => fireNative(site(), step.event, step.data));
       if (step.shown !== undefined) {
-        expect({ after: `${step.event} (${step.by})`, shown: loadingOverlay.isShown() }).toEqual(
-          { after: `${step.event} (${step.by})`, shown: step.shown },
-        );
+        expect({ after: `${step.event} (${step.by})`, shown: loadingOverlay.isShown() }).toEqual({
+          after: `${step.event} (${step.by})`,
+          shown: step.shown,
+        });
       }
     }
   }
@@ -440,7 +449,9 @@ describe(`${Platform.OS} load events`, () => {
     expect(views[0]).not.toBe(nativeWebViews[0]);
     expect(views[0].props.source).toEqual({ uri: 'https://example.com/a' });
     expect(loadingOverlay.isShown()).toBe(false);
-    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/reloading https:\/\/example.com\/a/));
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/reloading https:\/\/example.com\/a/),
+    );
 
     // A crash a minute later starts the count again: it and two more still reload.
     await settle(61_000);
@@ -490,9 +501,7 @@ describe(`${Platform.OS} other apps' links`, () => {
 
   test('a pop-up for another app opens that app instead of a dialog', async () => {
     showSitePage();
-    act(() =>
-      fireNative(site(), 'onOpenWindow', { targetUrl: 'mailto:shop@example.com' }),
-    );
+    act(() => fireNative(site(), 'onOpenWindow', { targetUrl: 'mailto:shop@example.com' }));
     await settle();
     expect(Linking.openURL).toHaveBeenCalledWith('mailto:shop@example.com');
     expect(webViewsWith('popup-webview')).toHaveLength(0);
@@ -504,7 +513,10 @@ describe(`${Platform.OS} other apps' links`, () => {
       showSitePage();
       let answer: boolean | undefined;
       act(() => {
-        answer = askShouldStart(site(), { url: 'whatsapp://send?text=hi', navigationType: 'other' });
+        answer = askShouldStart(site(), {
+          url: 'whatsapp://send?text=hi',
+          navigationType: 'other',
+        });
       });
       await settle();
       expect(answer).toBe(false);

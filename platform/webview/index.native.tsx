@@ -1,8 +1,14 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView as RNWebView } from 'react-native-webview';
 
-import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
 import { createCrashGuard, LoadEventTranslator } from './loadEvents';
 import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
@@ -44,100 +50,116 @@ export const PULL_AT_TOP_SCRIPT = `(function () {
     { passive: true });
 })(); true;`;
 
-/** How far (in px) the page's own scroll view must be pulled past its top to refresh (iOS). */
-const IOS_PULL_TRIGGER = 64;
-
 /** Error code for a page given up after its renderer kept crashing. */
 export const RENDERER_CRASH_LOOP = -1000;
 
-export function WebView(props: WebViewProps): ReactElement {
-  const ref = useRef<RNWebView>(null);
-  const canGoBack = useRef(false);
-  const latest = useLatest(props);
-  const pull = usePullSource();
-  const zoom = props.supportZoom ?? true;
-  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+const PLATFORM = Platform.OS === 'ios' ? 'ios' : 'android';
 
-  const initialSource = useMemo(() => {
-    if (props.windowId !== undefined) {
-      const url = pendingWindowUrls.claim(props.windowId);
-      return { uri: url ?? 'about:blank' };
-    }
-    return { uri: props.initialUrl ?? 'about:blank' };
-    // The first request is fixed when the view is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  // A crashed renderer is replaced by a fresh native view on the address it was showing.
-  const [view, setView] = useState({ generation: 0, source: initialSource });
+/**
+ * What one web view keeps between native events: the latest props, the native view, the
+ * history flag, and the load-event translation and navigation policies built on them.
+ */
+class NativeWebViewSession {
+  private props: WebViewProps;
+  private view: RefObject<RNWebView | null> | null = null;
+  private canGoBack = false;
+  readonly crashGuard = createCrashGuard();
+  readonly translator: LoadEventTranslator;
+  readonly navigation: ReturnType<typeof createNavigationPolicy>;
+  readonly openWindow: ReturnType<typeof createOpenWindowPolicy>;
+  readonly controller: WebViewController;
 
-  const translator = useMemo(
-    () =>
-      new LoadEventTranslator(platform, {
-        start: (url) => latest.current.onLoadStart?.(url),
-        stop: (url) => latest.current.onLoadStop?.(url),
-        error: (url, code, message) => latest.current.onLoadError?.(url, code, message),
-      }),
-    [platform, latest],
-  );
-  const crashGuard = useMemo(() => createCrashGuard(), []);
-
-  const policies = useMemo(() => {
+  constructor(props: WebViewProps) {
+    this.props = props;
+    this.translator = new LoadEventTranslator(PLATFORM, {
+      start: (url) => this.props.onLoadStart?.(url),
+      stop: (url) => this.props.onLoadStop?.(url),
+      error: (url, code, message) => this.props.onLoadError?.(url, code, message),
+    });
     const openApp = (url: string) => Linking.openURL(url);
-    const navigation = createNavigationPolicy({
+    const session = this;
+    this.navigation = createNavigationPolicy({
       get onNavigationRequest() {
-        return latest.current.reportNavigationRequests
-          ? latest.current.onNavigationRequest
+        return session.props.reportNavigationRequests
+          ? session.props.onNavigationRequest
           : undefined;
       },
-      tellsTaps: platform === 'ios',
+      tellsTaps: PLATFORM === 'ios',
       openApp,
       loadInPage: (url) =>
-        ref.current?.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`),
-      onAllowed: () => translator.navigationAllowed(),
+        this.view?.current?.injectJavaScript(
+          `window.location.href = ${JSON.stringify(url)}; true;`,
+        ),
+      onAllowed: () => this.translator.navigationAllowed(),
     });
-    const openWindow = createOpenWindowPolicy({
+    this.openWindow = createOpenWindowPolicy({
       get onCreateWindow() {
-        return latest.current.onCreateWindow;
+        return session.props.onCreateWindow;
       },
       openWindow: (url) => pendingWindowUrls.open(url),
       discardWindow: (windowId) => void pendingWindowUrls.discard(windowId),
       openApp,
     });
-    return { navigation, openWindow };
-  }, [latest, platform, translator]);
-
-  useEffect(() => {
-    const controller: WebViewController = {
-      async reload() {
-        ref.current?.reload();
-      },
-      async canGoBack() {
-        return canGoBack.current;
-      },
-      async goBack() {
-        ref.current?.goBack();
-      },
+    this.controller = {
+      reload: async () => this.view?.current?.reload(),
+      canGoBack: async () => this.canGoBack,
+      goBack: async () => this.view?.current?.goBack(),
     };
-    latest.current.onWebViewCreated?.(controller);
-  }, [latest]);
+  }
 
-  const onRendererGone = (what: string) => {
-    translator.rendererGone();
-    canGoBack.current = false;
-    const url = translator.documentUrl ?? view.source.uri;
-    if (crashGuard.crashed() === 'give-up') {
+  /** The latest props and the native view's ref, after each commit. */
+  update(props: WebViewProps, view: RefObject<RNWebView | null>): void {
+    this.props = props;
+    this.view = view;
+  }
+
+  historyChanged(canGoBack: boolean): void {
+    this.canGoBack = canGoBack;
+  }
+
+  created(): void {
+    this.props.onWebViewCreated?.(this.controller);
+  }
+
+  /** Answers the address to reload in a fresh view, or null once the page is given up. */
+  rendererGone(what: string, fallbackUrl: string): string | null {
+    this.translator.rendererGone();
+    this.canGoBack = false;
+    const url = this.translator.documentUrl ?? fallbackUrl;
+    if (this.crashGuard.crashed() === 'give-up') {
       console.error(`Web view ${what} again; giving up on ${url}`);
-      latest.current.onLoadError?.(url, RENDERER_CRASH_LOOP, `web view ${what} repeatedly`);
-      return;
+      this.props.onLoadError?.(url, RENDERER_CRASH_LOOP, `web view ${what} repeatedly`);
+      return null;
     }
     console.error(`Web view ${what}; reloading ${url}`);
-    setView(({ generation }) => ({ generation: generation + 1, source: { uri: url } }));
+    return url;
+  }
+}
+
+export function WebView(props: WebViewProps): ReactElement {
+  const pull = usePullSource();
+  const zoom = props.supportZoom ?? true;
+  const [session] = useState(() => new NativeWebViewSession(props));
+  // A crashed renderer is replaced by a fresh native view on the address it was showing.
+  const [view, setView] = useState(() => ({ generation: 0, source: initialSource(props) }));
+
+  const viewRef = useRef<RNWebView>(null);
+  useLayoutEffect(() => {
+    session.update(props, viewRef);
+  });
+  useEffect(() => session.created(), [session]);
+
+  const onRendererGone = (what: string) => {
+    const url = session.rendererGone(what, view.source.uri);
+    if (url !== null) {
+      setView(({ generation }) => ({ generation: generation + 1, source: { uri: url } }));
+    }
   };
 
   return (
     <RNWebView
       key={view.generation}
-      ref={ref}
+      ref={viewRef}
       testID={props.testID}
       style={styles.fill}
       source={view.source}
@@ -149,7 +171,9 @@ export function WebView(props: WebViewProps): ReactElement {
       setSupportMultipleWindows={props.supportMultipleWindows ?? false}
       setBuiltInZoomControls={zoom}
       setDisplayZoomControls={false}
-      injectedJavaScript={platform === 'ios' ? (zoom ? undefined : DISABLE_ZOOM) : PULL_AT_TOP_SCRIPT}
+      injectedJavaScript={
+        PLATFORM === 'ios' ? (zoom ? undefined : DISABLE_ZOOM) : PULL_AT_TOP_SCRIPT
+      }
       nestedScrollEnabled
       // iOS has no back button: the swipe walks the page history, never out of the app.
       allowsBackForwardNavigationGestures
@@ -161,13 +185,13 @@ export function WebView(props: WebViewProps): ReactElement {
         pull?.setAtTop(y <= 0);
         // iOS: the web view's own scroll view keeps the drag, so its pull past the top (a
         // negative offset while it bounces) is the pull to refresh.
-        if (platform === 'ios' && pull) {
+        if (PLATFORM === 'ios' && pull) {
           if (y < 0) pull.pullMove(-y);
           else pull.pullEnd();
         }
       }}
       onMessage={
-        platform === 'android'
+        PLATFORM === 'android'
           ? (event) => {
               try {
                 const message = JSON.parse(event.nativeEvent.data) as { pullAtTop?: unknown };
@@ -179,18 +203,18 @@ export function WebView(props: WebViewProps): ReactElement {
           : undefined
       }
       onNavigationStateChange={(state) => {
-        canGoBack.current = state.canGoBack;
+        session.historyChanged(state.canGoBack);
       }}
-      onLoadStart={(event) => translator.loadingStart(event.nativeEvent)}
-      onLoad={(event) => translator.loadingFinish(event.nativeEvent)}
-      onLoadProgress={(event) => translator.loadingProgress(event.nativeEvent.progress)}
+      onLoadStart={(event) => session.translator.loadingStart(event.nativeEvent)}
+      onLoad={(event) => session.translator.loadingFinish(event.nativeEvent)}
+      onLoadProgress={(event) => session.translator.loadingProgress(event.nativeEvent.progress)}
       onError={(event) => {
         // The app shows its own screen for a failed load; the library's error view is not wanted.
         event.preventDefault();
-        translator.loadingError(event.nativeEvent);
+        session.translator.loadingError(event.nativeEvent);
       }}
       onFileDownload={(event) => {
-        translator.fileDownload();
+        session.translator.fileDownload();
         console.log(`Download: ${event.nativeEvent.downloadUrl}`);
         void Linking.openURL(event.nativeEvent.downloadUrl).catch((error: unknown) =>
           console.warn('Download not opened:', error),
@@ -200,15 +224,24 @@ export function WebView(props: WebViewProps): ReactElement {
         onRendererGone(event.nativeEvent.didCrash ? 'renderer crashed' : 'renderer was killed')
       }
       onContentProcessDidTerminate={() => onRendererGone('content process terminated')}
-      onShouldStartLoadWithRequest={policies.navigation}
+      onShouldStartLoadWithRequest={session.navigation}
       onOpenWindow={
-        props.onCreateWindow ? (event) => policies.openWindow(event.nativeEvent.targetUrl) : undefined
+        props.onCreateWindow
+          ? (event) => session.openWindow(event.nativeEvent.targetUrl)
+          : undefined
       }
     />
   );
 }
 
 const ANY_ORIGIN = ['*'];
+
+function initialSource(props: WebViewProps): { uri: string } {
+  if (props.windowId !== undefined) {
+    return { uri: pendingWindowUrls.claim(props.windowId) ?? 'about:blank' };
+  }
+  return { uri: props.initialUrl ?? 'about:blank' };
+}
 
 function renderNothing(): ReactElement {
   return <View />;
