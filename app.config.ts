@@ -5,13 +5,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { settings, validateSettings, type Settings } from './app/settings';
 import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
+import { IOS_QUERY_SCHEMES } from './plugins/withOtherAppQueries';
 
 /** The app icon; the native splash screen shows it too. */
 export const APP_ICON = './assets/appicon.png';
 
 /**
- * Android permissions of the app itself. Storage is capped at Android 12L by
- * plugins/withLegacyStoragePermission. VIBRATE stays: notifications vibrate, and before Android 8
+ * Android permissions of the app itself. Storage is capped by plugins/withLegacyStoragePermission:
+ * reading at Android 12L, writing (the web view's downloads) at Android 9. VIBRATE stays: notifications vibrate, and before Android 8
  * (no channels yet) that needs the permission.
  */
 export const ANDROID_PERMISSIONS = [
@@ -19,13 +20,11 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 
 /** Permissions of Expo's template that the app never uses; removed from the merged manifest. */
-export const BLOCKED_ANDROID_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
+export const BLOCKED_ANDROID_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
 
 /** The CocoaPods of the React Native Firebase packages in use. */
 export const RNFB_PODS = ['RNFBApp', 'RNFBMessaging'];
@@ -77,7 +76,10 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
       // messages that arrive in the background. The APNs environment must match the signing
       // profile: development for debug builds on a device, production for ad hoc and store ones.
       entitlements: { 'aps-environment': apsEnvironment(env) },
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+      infoPlist: {
+        UIBackgroundModes: ['remote-notification'],
+        LSApplicationQueriesSchemes: IOS_QUERY_SCHEMES,
+      },
     },
     web: { bundler: 'metro', output: 'single' },
     // The web preview serves the app under /__app/ and the wrapped site at the root of the same
@@ -112,6 +114,7 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
       '@kesha-antonov/react-native-background-downloader',
       './plugins/withNotifeeMavenRepo',
       './plugins/withLegacyStoragePermission',
+      './plugins/withOtherAppQueries',
       // Last, so that its check of the Firebase files runs before anything copies them.
       './plugins/withFirebaseProjectFiles',
     ],

@@ -11,6 +11,7 @@ import { homeAddress, settings, type Settings } from '../app/settings';
 import { FakeAdvertisingClient } from '../platform/ads/fake';
 import withFirebaseProjectFiles from '../plugins/withFirebaseProjectFiles';
 import { capStoragePermission } from '../plugins/withLegacyStoragePermission';
+import { addOtherAppQueries } from '../plugins/withOtherAppQueries';
 import { addNotifeeRepository } from '../plugins/withNotifeeMavenRepo';
 
 // The ad is created with a fake client; the ads SDK stays out of this test.
@@ -253,7 +254,7 @@ allprojects {
     ],
     ['uncapped', [{ $: { 'android:name': 'android.permission.READ_EXTERNAL_STORAGE' } }]],
   ])(
-    'the storage permission, when %s, ends up requested up to Android 12L',
+    'the storage permissions, when %s, end up requested up to Android 12L (read) and 9 (write)',
     (_case, permissions) => {
       const manifest = capStoragePermission({
         manifest: {
@@ -269,8 +270,33 @@ allprojects {
             'tools:replace': 'android:maxSdkVersion',
           },
         },
+        {
+          $: {
+            'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+            'android:maxSdkVersion': '28',
+            'tools:replace': 'android:maxSdkVersion',
+          },
+        },
       ]);
       expect(manifest.manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
     },
   );
+
+  test('other apps get one VIEW query per scheme, beside the queries already there, once', () => {
+    type Manifest = Parameters<typeof addOtherAppQueries>[0];
+    const pay = { action: [{ $: { 'android:name': 'org.chromium.intent.action.PAY' } }] };
+    const manifest = { manifest: { $: {}, queries: [{ intent: [pay] }] } } as unknown as Manifest;
+    const once = JSON.stringify(addOtherAppQueries(manifest));
+    const queries = (JSON.parse(once).manifest.queries as { intent: any[] }[])[0].intent;
+    expect(queries[0]).toEqual(pay);
+    expect(queries.slice(1).map((i) => i.data[0].$['android:scheme'])).toEqual([
+      'tel',
+      'mailto',
+      'sms',
+      'geo',
+      'https',
+    ]);
+    expect(queries.at(-1).category[0].$['android:name']).toBe('android.intent.category.BROWSABLE');
+    expect(JSON.stringify(addOtherAppQueries(JSON.parse(once)))).toBe(once);
+  });
 });

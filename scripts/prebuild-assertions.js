@@ -21,12 +21,19 @@ const ANDROID_PERMISSIONS = {
   'android.permission.READ_EXTERNAL_STORAGE':
     'READ_EXTERNAL_STORAGE permission up to Android 12L (maxSdkVersion 32)',
   'android.permission.VIBRATE': 'VIBRATE permission (notification vibration before Android 8)',
+  'android.permission.WRITE_EXTERNAL_STORAGE':
+    'WRITE_EXTERNAL_STORAGE permission up to Android 9 (maxSdkVersion 28, web view downloads)',
   'com.google.android.gms.permission.AD_ID': 'AD_ID permission (AdMob advertising id)',
 };
-const BLOCKED_ANDROID_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
+/** Permissions that only older Androids need, with the last version that does. */
+const CAPPED_ANDROID_PERMISSIONS = {
+  'android.permission.READ_EXTERNAL_STORAGE': '32',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+};
+const BLOCKED_ANDROID_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+/** Schemes of other apps that a page's links open: Android queries, iOS query schemes. */
+const ANDROID_QUERY_SCHEMES = ['tel', 'mailto', 'sms', 'geo', 'https'];
+const IOS_QUERY_SCHEMES = ['tel', 'mailto', 'sms'];
 
 /** Firebase options of the app; anything else (data collection switches and the like) stays at the SDK's default. */
 const FIREBASE_JSON_KEYS = [
@@ -168,10 +175,11 @@ async function checkNativeProject(project, expected) {
       const found = (await permissions()).find((p) => p['android:name'] === name);
       if (!found) fail(`<uses-permission android:name="${name}"> is missing`);
       if (found['tools:node'] === 'remove') fail(`${name} is marked tools:node="remove"`);
-      if (name === 'android.permission.READ_EXTERNAL_STORAGE') {
-        if (found['android:maxSdkVersion'] !== '32') {
+      const cap = CAPPED_ANDROID_PERMISSIONS[name];
+      if (cap) {
+        if (found['android:maxSdkVersion'] !== cap) {
           fail(
-            `android:maxSdkVersion is ${found['android:maxSdkVersion'] ?? 'not set'}, expected 32`,
+            `android:maxSdkVersion is ${found['android:maxSdkVersion'] ?? 'not set'}, expected ${cap}`,
           );
         }
         if (found['tools:replace'] !== 'android:maxSdkVersion') {
@@ -195,6 +203,19 @@ async function checkNativeProject(project, expected) {
       .filter((p) => p['tools:node'] !== 'remove' && !(p['android:name'] in ANDROID_PERMISSIONS))
       .map((p) => p['android:name']);
     if (extra.length) fail(`also requested: ${quoteList(extra)}`);
+  });
+
+  check(`<queries> for other apps' links (${ANDROID_QUERY_SCHEMES.join(', ')})`, async () => {
+    const manifest = await parseXml(project.androidManifest, 'AndroidManifest.xml');
+    const viewed = (manifest.manifest.queries ?? []).flatMap((q) =>
+      (q.intent ?? [])
+        .filter((i) =>
+          (i.action ?? []).some((a) => a.$['android:name'] === 'android.intent.action.VIEW'),
+        )
+        .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'])),
+    );
+    const missing = ANDROID_QUERY_SCHEMES.filter((scheme) => !viewed.includes(scheme));
+    if (missing.length) fail(`no VIEW intent query for ${quoteList(missing)}`);
   });
 
   check('AdMob Android app id', async () => {
@@ -360,6 +381,12 @@ async function checkNativeProject(project, expected) {
     const ids = (infoPlist().SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier);
     if (!ids.includes(GOOGLE_SKADNETWORK_ID))
       fail(`SKAdNetworkItems are ${quoteList(ids)}, missing "${GOOGLE_SKADNETWORK_ID}"`);
+  });
+
+  check(`LSApplicationQueriesSchemes (${IOS_QUERY_SCHEMES.join(', ')})`, () => {
+    const schemes = infoPlist().LSApplicationQueriesSchemes ?? [];
+    const missing = IOS_QUERY_SCHEMES.filter((scheme) => !schemes.includes(scheme));
+    if (missing.length) fail(`LSApplicationQueriesSchemes lacks ${quoteList(missing)}`);
   });
 
   check('UIBackgroundModes remote-notification', () => {

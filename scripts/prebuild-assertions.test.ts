@@ -47,8 +47,16 @@ function model(): Model {
   ${permission('android.permission.READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"')}
   ${permission('android.permission.SYSTEM_ALERT_WINDOW', ' tools:node="remove"')}
   ${permission('android.permission.VIBRATE')}
-  ${permission('android.permission.WRITE_EXTERNAL_STORAGE', ' tools:node="remove"')}
+  ${permission('android.permission.WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"')}
   ${permission('com.google.android.gms.permission.AD_ID')}
+  <queries>
+    <intent><action android:name="org.chromium.intent.action.PAY"/></intent>
+    <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="tel"/></intent>
+    <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="mailto"/></intent>
+    <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="sms"/></intent>
+    <intent><action android:name="android.intent.action.VIEW"/><data android:scheme="geo"/></intent>
+    <intent><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="https"/></intent>
+  </queries>
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${expected.admobAndroidAppId}" tools:replace="android:value"/>
   </application>
@@ -106,6 +114,7 @@ end`,
       NSUserTrackingUsageDescription: expected.trackingUsageDescription,
       SKAdNetworkItems: [{ SKAdNetworkIdentifier: 'cstr6suwn9.skadnetwork' }],
       UIBackgroundModes: ['remote-notification'],
+      LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'whatsapp'],
     },
     entitlements: { 'aps-environment': 'development' },
     googleServicesPlist: { BUNDLE_ID: 'org.harbour.ios' },
@@ -204,9 +213,35 @@ test.each<[string, (m: Model) => void, RegExp]>([
     /no tools:node="remove" entry/,
   ],
   [
-    'WRITE_EXTERNAL_STORAGE removed from the merged manifest',
-    dropPermission('android.permission.WRITE_EXTERNAL_STORAGE'),
-    /no tools:node="remove" entry/,
+    'WRITE_EXTERNAL_STORAGE permission up to Android 9 (maxSdkVersion 28, web view downloads)',
+    replaceIn('androidManifest', ' android:maxSdkVersion="28"', ''),
+    /maxSdkVersion is not set, expected 28/,
+  ],
+  [
+    'WRITE_EXTERNAL_STORAGE permission up to Android 9 (maxSdkVersion 28, web view downloads)',
+    replaceIn('androidManifest', ' android:maxSdkVersion="28"', ' android:maxSdkVersion="32"'),
+    /maxSdkVersion is 32, expected 28/,
+  ],
+  [
+    "<queries> for other apps' links (tel, mailto, sms, geo, https)",
+    replaceIn(
+      'androidManifest',
+      /<intent><action[^>]*VIEW"\/><data android:scheme="geo"\/><\/intent>/,
+      '',
+    ),
+    /no VIEW intent query for "geo"/,
+  ],
+  [
+    "<queries> for other apps' links (tel, mailto, sms, geo, https)",
+    replaceIn('androidManifest', /<queries>[\s\S]*<\/queries>/, ''),
+    /"tel", "mailto", "sms", "geo", "https"/,
+  ],
+  [
+    'LSApplicationQueriesSchemes (tel, mailto, sms)',
+    (m) => {
+      m.infoPlist.LSApplicationQueriesSchemes = ['tel', 'sms'];
+    },
+    /lacks "mailto"/,
   ],
   [
     'no other Android permissions',
