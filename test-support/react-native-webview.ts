@@ -125,3 +125,19 @@ export function askShouldStart(
   }
   return lockAnswers.get(lockIdentifier);
 }
+
+/**
+ * The page posts a message (window.ReactNativeWebView.postMessage): Android hands it to the
+ * callable module (RNCWebView.dispatchDirectMessage), iOS to the view's topMessage.
+ */
+export function postPageMessage(view: NativeWebViewRecord, data: string): void {
+  const nativeEvent = { url: view.props.source?.uri, data };
+  if (Platform.OS === 'android') {
+    const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as {
+      onMessage(event: object): void;
+    };
+    messaging.onMessage({ nativeEvent, messagingModuleName: view.props.messagingModuleName });
+  } else {
+    fireNative(view, 'onMessage', nativeEvent);
+  }
+}

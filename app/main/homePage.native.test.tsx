@@ -11,6 +11,7 @@ import {
   askShouldStart,
   fireNative,
   nativeWebViews,
+  postPageMessage,
   webViewsWith,
 } from '../../test-support/react-native-webview';
 import { androidUserAgent, iosUserAgent } from '../userAgent';
@@ -306,6 +307,39 @@ describe('pull to refresh', () => {
     expect(scroller().scrollEnabled).toBe(true);
     expect(control().enabled).toBe(true);
   });
+
+  if (Platform.OS === 'ios') {
+    test('iOS: the page pulled past its top refreshes as it springs back; a short pull does not', async () => {
+      const state = showHomePage();
+      const pullTo = (y: number) => fire(site(), 'onScroll', { contentOffset: { x: 0, y } });
+      pullTo(-30);
+      pullTo(0);
+      expect(site().commands).toEqual([]);
+      pullTo(-40);
+      pullTo(-90);
+      expect(control().title).toBe('Release to refresh');
+      // Springing back after the release.
+      pullTo(-50);
+      pullTo(-10);
+      expect(site().commands).toEqual([]);
+      pullTo(0);
+      await act(async () => {});
+      expect(site().commands).toEqual(['reload']);
+      expect(state.refreshController.refreshStatus).toBe('completed');
+    });
+  } else {
+    test('Android: a pull refreshes only while the touched element and the page are at their top', () => {
+      showHomePage();
+      act(() => postPageMessage(site(), JSON.stringify({ pullAtTop: false })));
+      expect(control().enabled).toBe(false);
+      act(() => postPageMessage(site(), JSON.stringify({ pullAtTop: true })));
+      expect(control().enabled).toBe(true);
+      // The page's own messages change nothing.
+      act(() => postPageMessage(site(), 'hello'));
+      act(() => postPageMessage(site(), JSON.stringify({ pullAtTop: 'no' })));
+      expect(control().enabled).toBe(true);
+    });
+  }
 
   if (Platform.OS === 'ios') {
     test('iOS: the header reads "Pull down Refresh", then "Release to refresh" when pulled far', () => {

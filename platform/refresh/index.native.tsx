@@ -1,6 +1,7 @@
 import { useMemo, useState, type ReactElement } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
+import { useLatest } from '../useLatest';
 import { asPullController, runRefresh } from './controller';
 import { PullSourceContext } from './PullSourceContext';
 import type { PullSource, RefreshContainerProps, RefreshStatus } from './types';
@@ -33,7 +34,24 @@ export function RefreshContainer({
   const pull = asPullController(controller);
   const status = useRefreshStatus(pull);
   const [atTop, setAtTop] = useState(true);
-  const source = useMemo<PullSource>(() => ({ setAtTop, pullMove() {}, pullEnd() {} }), []);
+  const latestRefresh = useLatest(onRefresh);
+  const source = useMemo<PullSource>(
+    () => ({
+      setAtTop,
+      // iOS: the web view's own scroll view keeps the drag and reports its pull past the top.
+      // Its offsets cannot tell a release from easing back, so once pulled far enough the
+      // refresh starts when the page is back at its top.
+      pullMove(distance) {
+        if (Platform.OS === 'ios' && distance > IOS_TRIGGER) pull.setCanRefresh(true);
+      },
+      pullEnd() {
+        if (pull.refreshStatus === 'canRefresh' && pull.beginRefresh()) {
+          runRefresh(() => latestRefresh.current());
+        }
+      },
+    }),
+    [pull, latestRefresh],
+  );
   const start = () => {
     if (pull.beginRefresh()) runRefresh(onRefresh);
   };
