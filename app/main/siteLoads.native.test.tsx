@@ -394,6 +394,12 @@ beforeEach(() => {
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation(() => ({ remove() {} }));
   (Linking.openURL as jest.Mock).mockReset().mockResolvedValue(true);
+  // A download asks the server for the file's name; nothing here reaches a network.
+  jest
+    .spyOn(global, 'fetch')
+    .mockResolvedValue(
+      new Response(null, { headers: { 'content-disposition': 'attachment; filename="f.zip"' } }),
+    );
   (Linking.canOpenURL as jest.Mock).mockClear();
 });
 
@@ -423,6 +429,11 @@ describe(`${Platform.OS} load events`, () => {
       }
       expect(loadingOverlay.isShown()).toBe(false);
       expect(screen.queryByTestId('connection-failed') !== null).toBe(row.fails ?? false);
+      // Only a file the view cannot show is fetched by the app, to be saved.
+      const download = row.steps.find((step) => 'event' in step && step.event === 'onFileDownload');
+      expect(
+        (global.fetch as jest.Mock).mock.calls.map(([url, init]) => [url, init.method]),
+      ).toEqual(download && 'event' in download ? [[download.data.downloadUrl, 'HEAD']] : []);
     },
   );
 

@@ -10,6 +10,8 @@ import { Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView as RNWebView } from 'react-native-webview';
 
 import { usePullSource } from '../refresh';
+import { backgroundDownloads } from './backgroundDownloads';
+import { saveFileDownload } from './fileDownload';
 import { createCrashGuard, LoadEventTranslator } from './loadEvents';
 import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
 import { createWindowRegistry } from './windowRegistry';
@@ -214,11 +216,9 @@ export function WebView(props: WebViewProps): ReactElement {
         session.translator.loadingError(event.nativeEvent);
       }}
       onFileDownload={(event) => {
+        // The page stays as it was; the file goes to the background download service.
         session.translator.fileDownload();
-        console.log(`Download: ${event.nativeEvent.downloadUrl}`);
-        void Linking.openURL(event.nativeEvent.downloadUrl).catch((error: unknown) =>
-          console.warn('Download not opened:', error),
-        );
+        void saveFileDownload(event.nativeEvent.downloadUrl, backgroundDownloads(props.userAgent));
       }}
       onRenderProcessGone={(event) =>
         onRendererGone(event.nativeEvent.didCrash ? 'renderer crashed' : 'renderer was killed')
