@@ -13,6 +13,7 @@ import { usePullSource } from '../refresh';
 import { backgroundDownloads } from './backgroundDownloads';
 import { saveFileDownload } from './fileDownload';
 import { createCrashGuard, LoadEventTranslator } from './loadEvents';
+import { PULL_AT_TOP_SCRIPT } from './pageScripts';
 import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
 import { createWindowRegistry } from './windowRegistry';
 import type { WebViewController, WebViewProps } from './types';
@@ -29,27 +30,6 @@ const DISABLE_ZOOM = `(function () {
   var meta = document.querySelector('meta[name=viewport]');
   if (!meta) { meta = document.createElement('meta'); meta.name = 'viewport'; document.head.appendChild(meta); }
   meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
-})(); true;`;
-
-/**
- * Android's refresh layout takes any downward drag while the web view is at its top, so the
- * page tells the app, at each touch, whether the touched element and the document are both
- * scrolled to their top: only then may a pull refresh.
- */
-export const PULL_AT_TOP_SCRIPT = `(function () {
-  function atTop(node) {
-    for (; node && node !== document.documentElement; node = node.parentElement) {
-      if (node.scrollTop > 0) return false;
-    }
-    return (window.scrollY || document.documentElement.scrollTop || 0) <= 0;
-  }
-  function tell(value) {
-    window.ReactNativeWebView.postMessage(JSON.stringify({ pullAtTop: value }));
-  }
-  document.addEventListener('touchstart', function (event) { tell(atTop(event.target)); },
-    { passive: true, capture: true });
-  window.addEventListener('scroll', function () { if (window.scrollY > 0) tell(false); },
-    { passive: true });
 })(); true;`;
 
 /** Error code for a page given up after its renderer kept crashing. */
