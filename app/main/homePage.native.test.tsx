@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { BackHandler, Dimensions, Platform, RefreshControl, ScrollView } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Dimensions,
+  Platform,
+  RefreshControl,
+  ScrollView,
+} from 'react-native';
 
 import { AppNavigator } from '../../platform/navigation';
 import { loadingOverlay, LoadingOverlayHost } from '../../platform/overlay';
@@ -240,10 +247,13 @@ describe('navigation request', () => {
 describe('pull to refresh', () => {
   const control = () => screen.UNSAFE_getByType(RefreshControl).props;
 
-  test('a pull reloads the page in the web view', async () => {
+  test('a pull reloads the page in the web view, with no white loading view over the page', async () => {
     showHomePage();
     await act(async () => control().onRefresh());
     expect(webView('site-webview').commands).toEqual(['reload']);
+    // The library's reload puts its loading view beside the native view unless told otherwise.
+    const container = screen.getByTestId('site-webview').parent!.parent!;
+    expect(container.findAllByType(ActivityIndicator)).toHaveLength(0);
   });
 
   test('overlay at once; the indicator ends when the reload is answered; no second refresh meanwhile', async () => {
