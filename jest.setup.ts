@@ -1,4 +1,13 @@
 // Library fakes at the boundary, for every jest project.
+import { Platform } from 'react-native';
+
+import { installNativeStubs, resetNativeStubs } from './test-support/native';
+
+// The phones' SDKs run their own JavaScript on stubbed native modules.
+if (Platform.OS !== 'web') {
+  installNativeStubs();
+  beforeEach(resetNativeStubs);
+}
 
 jest.mock(
   'react-native-safe-area-context',

@@ -2,6 +2,7 @@ import notifee, {
   AndroidDefaults,
   AndroidGroupAlertBehavior,
   type AndroidChannel,
+  type DisplayedNotification,
   type NotificationAndroid,
 } from '@notifee/react-native';
 import { Platform } from 'react-native';
@@ -21,7 +22,7 @@ const groupAlertBehaviors = {
   children: AndroidGroupAlertBehavior.CHILDREN,
 } as const;
 
-/** Notifee always reads title and body as HTML; escaping keeps them literal text. */
+/** Notifee on Android always reads title and body as HTML; escaping keeps them literal text. */
 export function literalText(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
   return text
@@ -42,8 +43,18 @@ function resourceName(icon: string): string {
   return icon.replace(/^@[a-z]+\//, '');
 }
 
+/**
+ * `value` without its undefined keys: notifee's validators refuse a key that is present with no
+ * value ("'channel.groupId' expected a string value"), where leaving it out means "none".
+ */
+function withoutUndefined<T extends object>(value: T): T {
+  return Object.fromEntries(
+    Object.entries(value).filter(([, entry]) => entry !== undefined),
+  ) as T;
+}
+
 function toNotifeeChannel(record: Omit<NotificationChannelRecord, 'action'>): AndroidChannel {
-  return {
+  return withoutUndefined({
     id: record.id,
     name: record.name,
     description: record.description,
@@ -54,7 +65,7 @@ function toNotifeeChannel(record: Omit<NotificationChannelRecord, 'action'>): An
     vibration: record.enableVibration,
     lights: record.enableLights,
     groupId: record.groupId ?? undefined,
-  };
+  });
 }
 
 /** The channel that a notification's details create when it does not exist yet. */
@@ -86,7 +97,7 @@ export function toNotifeeAndroid(details: AndroidNotificationDetails): Notificat
     ...(details.enableVibration ? [AndroidDefaults.VIBRATE] : []),
     ...(details.enableLights ? [AndroidDefaults.LIGHTS] : []),
   ];
-  return {
+  return withoutUndefined({
     channelId: details.channelId,
     smallIcon: resourceName(details.smallIcon),
     // Notifee has no separate priority: it derives it from the importance (3 gives priority 0).
@@ -114,31 +125,80 @@ export function toNotifeeAndroid(details: AndroidNotificationDetails): Notificat
     // Without a press action a tap does nothing, and auto-cancel never fires: the default one
     // opens the app, as the platform does for a plain notification.
     pressAction: { id: 'default' },
-  };
+  });
+}
+
+const onAndroid = Platform.OS === 'android';
+
+// What iOS asks the user to allow; Android 13+ asks for POST_NOTIFICATIONS and takes no options.
+const IOS_PERMISSIONS = { alert: true, badge: true, sound: true };
+
+/**
+ * Notifications that Firebase's messaging service posted itself for a message with a
+ * notification part while the app was not in the foreground. Notifee reports such a
+ * notification with the status bar's own id, "0" for Firebase's, and its tag; notifications
+ * shown through notifee carry the app's id instead, which is never "0".
+ */
+function isSystemCopy(
+  displayed: DisplayedNotification,
+  title: string | undefined,
+  body: string | undefined,
+): boolean {
+  const { notification } = displayed;
+  const tag: unknown = notification.android?.tag;
+  return (
+    displayed.id === '0' &&
+    typeof tag === 'string' &&
+    // Firebase shows the app's name for a missing title, so only given texts must match.
+    (title === undefined || notification.title === title) &&
+    (body === undefined || notification.body === body)
+  );
+}
+
+async function removeSystemCopies(title: string | undefined, body: string | undefined) {
+  const displayed = await notifee.getDisplayedNotifications();
+  for (const copy of displayed.filter((item) => isSystemCopy(item, title, body))) {
+    await notifee.cancelDisplayedNotification(copy.id, copy.notification.android?.tag);
+  }
 }
 
 export const createLocalNotifications: CreateLocalNotifications = (): LocalNotifications => {
   let permission: Promise<unknown> | null = null;
+  // Android 13+ and iOS show nothing until the user has allowed notifications. From a background
+  // context Android cannot ask (there is no activity) and answers with the current settings.
+  const requestPermission = () => {
+    permission ??= notifee.requestPermission(onAndroid ? undefined : IOS_PERMISSIONS);
+    return permission;
+  };
   return {
-    android:
-      Platform.OS === 'android'
-        ? { createNotificationChannel: (channel) => createChannelIfAbsent(channel) }
-        : null,
+    android: onAndroid
+      ? {
+          createNotificationChannel: (channel) => createChannelIfAbsent(channel),
+          removeSystemCopies,
+        }
+      : null,
+
+    async requestPermission() {
+      await requestPermission();
+    },
 
     async show(id, title, body, details) {
-      // Android 13+ and iOS show nothing until the user has allowed notifications.
-      permission ??= notifee.requestPermission();
-      await permission;
+      await requestPermission();
       const { android } = details;
-      if (Platform.OS === 'android' && android.channelAction === 'createIfNotExists') {
+      if (onAndroid && android.channelAction === 'createIfNotExists') {
         await createChannelIfAbsent(channelOf(android));
       }
-      await notifee.displayNotification({
-        id: String(id),
-        title: android.htmlFormatTitle ? title : literalText(title),
-        body: android.htmlFormatBody ? body : literalText(body),
-        android: toNotifeeAndroid(android),
-      });
+      // Only Android renders title and body as HTML; iOS shows them as they are.
+      const literal = (text: string | undefined, isHtml: boolean) =>
+        onAndroid && !isHtml ? literalText(text) : text;
+      await notifee.displayNotification(
+        withoutUndefined({
+          id: String(id),
+          title: literal(title, android.htmlFormatTitle),
+          body: literal(body, android.htmlFormatBody),
+          android: toNotifeeAndroid(android),
+        }),
+      );
     },
   };
 };

@@ -39,6 +39,8 @@ export const createLocalNotifications: CreateLocalNotifications = (): LocalNotif
   let permission: Promise<NotificationPermission> | null = null;
   return {
     android: null,
+    // Browsers let a page ask only when it is about to show one (below), not at start.
+    async requestPermission() {},
     async show(id, title, body, details) {
       // A notification has to have a title on the web: a missing one shows as empty.
       const options = optionsFor(id, body, details);

@@ -70,6 +70,12 @@ export interface NotificationDetails {
 export interface AndroidNotificationsPart {
   /** Registers `channel`, honouring its `action`; settles once the platform has answered. */
   createNotificationChannel(channel: NotificationChannelRecord): Promise<void>;
+  /**
+   * Removes the notifications that the push-messaging service posted by itself for a message
+   * with this title and body (on Android it shows a message's notification part on its own
+   * while the app is not in the foreground), so that only the app's own one stays.
+   */
+  removeSystemCopies(title: string | undefined, body: string | undefined): Promise<void>;
 }
 
 /** A handle of the local notification service. */
@@ -77,9 +83,15 @@ export interface LocalNotifications {
   /** Present on Android only; null on every other platform. */
   readonly android: AndroidNotificationsPart | null;
   /**
+   * Asks the user, once per handle, to allow notifications where the platform asks before
+   * showing any (iOS: alert, badge and sound; Android 13+: posting notifications). Elsewhere it
+   * asks nothing. Settles once the platform has answered; the answer is not reported.
+   */
+  requestPermission(): Promise<void>;
+  /**
    * Shows one notification. `id` is a signed 32-bit integer; title and body may be absent.
-   * Before its first show request the handle asks the user, once, to allow notifications (the
-   * platform shows none otherwise). Settles when the platform has answered, or fails.
+   * Before its first show request the handle asks the user to allow notifications, unless
+   * `requestPermission` already did (the platform shows none otherwise). Settles when the platform has answered, or fails.
    */
   show(
     id: number,
