@@ -223,7 +223,12 @@ describe('showing a notification', () => {
 
   test.each<[string, [number, string | null, string?, string?], string | undefined, boolean]>([
     ['same title and body', [0, FCM_TAG, 'Sale', 'Today only'], 'Sale', true],
-    ["no title in the message: Firebase shows the app's name", [0, FCM_TAG, 'Site App', 'Today only'], undefined, true],
+    [
+      "no title in the message: Firebase shows the app's name",
+      [0, FCM_TAG, 'Site App', 'Today only'],
+      undefined,
+      true,
+    ],
     ['another body', [0, FCM_TAG, 'Sale', 'Tomorrow'], 'Sale', false],
     ['no tag: not posted by Firebase', [0, null, 'Sale', 'Today only'], 'Sale', false],
     ['another id', [7, FCM_TAG, 'Sale', 'Today only'], 'Sale', false],

@@ -48,9 +48,7 @@ function resourceName(icon: string): string {
  * value ("'channel.groupId' expected a string value"), where leaving it out means "none".
  */
 function withoutUndefined<T extends object>(value: T): T {
-  return Object.fromEntries(
-    Object.entries(value).filter(([, entry]) => entry !== undefined),
-  ) as T;
+  return Object.fromEntries(Object.entries(value).filter(([, entry]) => entry !== undefined)) as T;
 }
 
 function toNotifeeChannel(record: Omit<NotificationChannelRecord, 'action'>): AndroidChannel {
