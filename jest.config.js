@@ -25,9 +25,18 @@ function preset(platform) {
   return rest;
 }
 
+// React Native Firebase imports its native-module lookup through its package "exports", which
+// (for Metro as for jest) skip platform extensions and reach the web fallback; that loads the
+// Firebase JS SDK, whose one .mjs file the presets do not transform.
+const withMjs = (transform) => ({
+  ...transform,
+  '\\.mjs$': transform['\\.[jt]sx?$'],
+});
+
 module.exports = {
   projects: ['ios', 'android', 'web'].map((platform) => ({
     ...preset(platform),
+    transform: withMjs(preset(platform).transform),
     ...common,
     displayName: platform,
     testPathIgnorePatterns: ['/node_modules/', ...ignore[platform]],

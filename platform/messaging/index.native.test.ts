@@ -1,32 +1,44 @@
-import { onMessage, setBackgroundMessageHandler } from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 
+import { deliverRemoteMessage, firebaseMessagingNative } from '../../test-support/native/firebase';
 import { pushMessaging } from './index.native';
 
-jest.mock('@react-native-firebase/messaging', () => ({
-  getMessaging: jest.fn(() => 'the messaging instance'),
-  onMessage: jest.fn(() => () => {}),
-  setBackgroundMessageHandler: jest.fn(),
-}));
+const platform = Platform.OS as 'android' | 'ios';
 
-test('the background handler is registered at once, before any wait', () => {
+// The smallest message each native serializer builds for a notification with a title.
+const message =
+  platform === 'android'
+    ? {
+        messageId: '0:1700000000000000%abc',
+        data: {},
+        ttl: 2419200,
+        sentTime: 1700000000000,
+        priority: 2,
+        originalPriority: 2,
+        notification: { title: 'Hi', android: {} },
+      }
+    : { messageId: '1700000000000001', data: {}, notification: { title: 'Hi' } };
+
+test('the background handler is registered at once, before any wait, and receives the message', async () => {
   const handler = jest.fn(async () => {});
   void pushMessaging.setBackgroundMessageHandler(handler);
-  expect(setBackgroundMessageHandler).toHaveBeenCalledWith(
-    'the messaging instance',
-    expect.any(Function),
+  // iOS holds background messages until JavaScript says a handler is set.
+  expect(firebaseMessagingNative.signalBackgroundMessageHandlerSet).toHaveBeenCalledTimes(
+    platform === 'ios' ? 1 : 0,
   );
-  const [[, registered]] = jest.mocked(setBackgroundMessageHandler).mock.calls;
-  const message = { messageId: 'm', notification: { android: {} } };
-  void registered(message as never);
-  expect(handler).toHaveBeenCalledWith(message);
+
+  await deliverRemoteMessage(platform, 'background', message);
+
+  expect(handler.mock.calls).toEqual([[message]]);
 });
 
-test('foreground messages reach the listener', () => {
+test('foreground messages reach the listener, and a cancelled subscription hears no more', () => {
   const listener = jest.fn();
-  pushMessaging.onMessage(listener);
-  const [[, delivered]] = jest.mocked(onMessage).mock.calls;
-  delivered({ messageId: 'm' } as never);
-  expect(listener).toHaveBeenCalledWith({ messageId: 'm' });
+  const unsubscribe = pushMessaging.onMessage(listener);
+  void deliverRemoteMessage(platform, 'foreground', message);
+  unsubscribe();
+  void deliverRemoteMessage(platform, 'foreground', message);
+  expect(listener.mock.calls).toEqual([[message]]);
 });
 
 describe('foreground presentation options, fixed in firebase.json at build time', () => {
