@@ -9,7 +9,7 @@ import { showMessageNotification } from './notifications';
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await firebaseCore.initializeApp();
-  showMessageNotification(message);
+  showMessageNotification(message, { replaceSystemCopy: true });
   const id: unknown = typeof message === 'object' && message !== null ? message.messageId : null;
   console.log(`A bg message just showed up :  ${String(id ?? null)}`);
 }

@@ -1,7 +1,7 @@
 import { advertisingClient } from '../../platform/ads';
 import type { InterstitialAd } from '../../platform/ads';
 import { createInterstitialAd } from './interstitialAd';
-import { subscribeForegroundListener } from './notifications';
+import { requestNotificationPermission, subscribeForegroundListener } from './notifications';
 import { premissions } from './premissions';
 
 /**
@@ -11,6 +11,7 @@ import { premissions } from './premissions';
  */
 export function runFirstShowDuties(): InterstitialAd {
   void advertisingClient.requestTrackingAuthorization();
+  requestNotificationPermission();
   void premissions();
   subscribeForegroundListener();
   const interstitialAd = createInterstitialAd();

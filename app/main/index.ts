@@ -10,6 +10,7 @@ export {
   foregroundListener,
   highImportanceChannel,
   localNotifications,
+  requestNotificationPermission,
   showMessageNotification,
   subscribeForegroundListener,
 } from './notifications';

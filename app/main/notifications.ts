@@ -85,21 +85,39 @@ const isObject = (value: unknown): value is object => typeof value === 'object' 
 const textOrMissing = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
+export interface ShowOptions {
+  /**
+   * The message arrived while the app was not in the foreground, when Android's messaging
+   * service shows a notification part by itself: that copy is removed once the app's own is
+   * shown, so the user sees one.
+   */
+  replaceSystemCopy?: boolean;
+}
+
 /**
  * Shows a push message as a local notification when it has a notification part with Android
  * data; otherwise does nothing. The show request is not waited for and its outcome not observed.
  */
-export function showMessageNotification(message: PushMessage): void {
+export function showMessageNotification(message: PushMessage, options: ShowOptions = {}): void {
   const part: unknown = isObject(message) ? message.notification : undefined;
   if (!isObject(part)) return;
   const { android, title, body } = part as Record<string, unknown>;
   if (!isObject(android)) return;
-  void localNotifications().show(
-    identityNumber(part),
-    textOrMissing(title),
-    textOrMissing(body),
-    notificationDetails,
-  );
+  const service = localNotifications();
+  const [shownTitle, shownBody] = [textOrMissing(title), textOrMissing(body)];
+  const shown = service.show(identityNumber(part), shownTitle, shownBody, notificationDetails);
+  const platformPart = service.android;
+  void (options.replaceSystemCopy && platformPart
+    ? shown.then(() => platformPart.removeSystemCopies(shownTitle, shownBody))
+    : shown);
+}
+
+/**
+ * Asks the user to allow notifications, at the shell's first show: iOS and Android 13+ show no
+ * push otherwise, and a background context cannot ask. Not waited for; asked once per run.
+ */
+export function requestNotificationPermission(): void {
+  void localNotifications().requestPermission();
 }
 
 /** Handles a message that arrives while the app is in the foreground. */

@@ -6,9 +6,6 @@ import type {
 } from '../../platform/permissions';
 import { premissions } from './premissions';
 
-// The service is passed in; the library is faked only so that the default one can be built.
-jest.mock('react-native-permissions', () => jest.requireActual('react-native-permissions/mock'));
-
 function fakeService(answer: PermissionStatusMap | Error, query: Error | null = null) {
   const service: jest.Mocked<PermissionService> = {
     request: jest.fn(async (_permissions: readonly Permission[]) => {

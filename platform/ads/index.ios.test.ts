@@ -1,26 +1,18 @@
-import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { trackingTransparencyNative } from '../../test-support/native/trackingTransparency';
 import { advertisingClient } from './index';
 
-jest.mock('react-native-google-mobile-ads', () => ({ InterstitialAd: {} }));
-jest.mock('expo-tracking-transparency', () => ({ requestTrackingPermissionsAsync: jest.fn() }));
-
 test.each([
-  [true, true],
-  [false, false],
-])(
-  'on iOS the prompt waits for the app to be active; granted %p answers %p',
-  async (granted, answer) => {
-    jest.mocked(requestTrackingPermissionsAsync).mockResolvedValue({
-      granted,
-      status: granted ? 'granted' : 'denied',
-      canAskAgain: false,
-      expires: 'never',
-    } as Awaited<ReturnType<typeof requestTrackingPermissionsAsync>>);
+  ['granted', true],
+  ['denied', false],
+] as const)(
+  'on iOS the prompt waits for the app to be active; the user answering %s gives %p',
+  async (userAnswer, answer) => {
+    trackingTransparencyNative.answer = userAnswer;
 
     const answering = advertisingClient.requestTrackingAuthorization();
-    expect(requestTrackingPermissionsAsync).not.toHaveBeenCalled();
+    expect(trackingTransparencyNative.requestPermissionsAsync).not.toHaveBeenCalled();
 
     const onChange = jest.mocked(AppState.addEventListener).mock.calls[0][1] as (
       state: AppStateStatus,
@@ -28,6 +20,6 @@ test.each([
     onChange('active');
 
     await expect(answering).resolves.toBe(answer);
-    expect(requestTrackingPermissionsAsync).toHaveBeenCalledTimes(1);
+    expect(trackingTransparencyNative.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   },
 );

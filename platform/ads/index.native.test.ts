@@ -1,86 +1,84 @@
-import mobileAds, { InterstitialAd as LibraryInterstitialAd } from 'react-native-google-mobile-ads';
-
+import {
+  emitInterstitialEvent,
+  interstitialNative,
+  mobileAdsNative,
+} from '../../test-support/native/ads';
 import { advertisingClient } from './index';
 
-type LibraryListener = (event: { type: string; payload?: unknown }) => void;
+const UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
-jest.mock('react-native-google-mobile-ads', () => {
-  const mockAd = { addAdEventsListener: jest.fn(), load: jest.fn() };
-  return {
-    __esModule: true,
-    default: jest.fn(() => ({ initialize: jest.fn() })),
-    InterstitialAd: { createForAdRequest: jest.fn(() => mockAd) },
-  };
-});
-jest.mock('expo-tracking-transparency', () => ({ requestTrackingPermissionsAsync: jest.fn() }));
+/** The request id and options the library sent with its last native load. */
+function lastLoad() {
+  const [requestId, adUnitId, options] = interstitialNative.interstitialLoad.mock.calls.at(-1)!;
+  return { requestId, adUnitId, options };
+}
 
-const createForAdRequest = jest.mocked(LibraryInterstitialAd.createForAdRequest);
-
-function created() {
-  const native = createForAdRequest.mock.results[0].value as {
-    addAdEventsListener: jest.Mock;
-    load: jest.Mock;
-  };
-  const libraryListener = native.addAdEventsListener.mock.calls[0][0] as LibraryListener;
-  return { native, libraryListener };
+function created(listener = jest.fn()) {
+  const ad = advertisingClient.createInterstitialAd({
+    adUnitId: UNIT,
+    listener,
+    nonPersonalizedAdsOnly: false,
+  });
+  return { ad, listener };
 }
 
 describe('interstitial advertisement on the phone', () => {
   test('the flag is fixed in the request options, so every load carries it', async () => {
-    const ad = advertisingClient.createInterstitialAd({
-      adUnitId: 'ca-app-pub-3940256099942544/1033173712',
-      listener: jest.fn(),
-      nonPersonalizedAdsOnly: false,
-    });
-    const { native } = created();
+    const { ad } = created();
 
     await ad.load();
+    const first = lastLoad();
+    // The library loads again only once the shown ad has been closed.
+    emitInterstitialEvent(first.requestId, UNIT, 'loaded');
+    emitInterstitialEvent(first.requestId, UNIT, 'closed');
     await ad.load();
 
-    expect(createForAdRequest.mock.calls).toEqual([
-      ['ca-app-pub-3940256099942544/1033173712', { requestNonPersonalizedAdsOnly: false }],
+    const request = expect.objectContaining({ requestNonPersonalizedAdsOnly: false });
+    expect(interstitialNative.interstitialLoad.mock.calls).toEqual([
+      [first.requestId, UNIT, request],
+      [first.requestId, UNIT, request],
     ]);
-    expect(native.load).toHaveBeenCalledTimes(2);
-    expect(mobileAds).not.toHaveBeenCalled();
+    expect(mobileAdsNative.initialize).not.toHaveBeenCalled();
   });
 
-  test.each<[string, unknown, unknown[] | null]>([
-    ['loaded', undefined, ['loaded', undefined]],
-    ['closed', undefined, ['closed', undefined]],
-    ['opened', undefined, ['opened', undefined]],
-    ['clicked', undefined, ['clicked', undefined]],
-    ['impression', undefined, ['impression', undefined]],
+  test.each<
+    [string, { error?: Record<string, unknown>; data?: Record<string, unknown> }, unknown[] | null]
+  >([
+    ['loaded', {}, ['loaded', undefined]],
+    ['closed', {}, ['closed', undefined]],
+    ['opened', {}, ['opened', undefined]],
+    ['clicked', {}, ['clicked', undefined]],
+    ['impression', {}, ['impression', undefined]],
+    // ReactNativeGoogleMobileAdsFullScreenAdModule.kt onAdFailedToLoad: code and message.
     [
       'error',
-      Object.assign(new Error('No fill.'), { code: 'googleMobileAds/no-fill' }),
-      ['failedToLoad', { message: 'No fill.', code: 'googleMobileAds/no-fill' }],
+      { error: { code: 'no-fill', message: 'No fill.' } },
+      ['failedToLoad', expect.objectContaining({ message: expect.stringContaining('No fill.') })],
     ],
-    [
-      'rewarded_earned_reward',
-      { type: 'coins', amount: 5 },
-      ['rewarded', { type: 'coins', amount: 5 }],
-    ],
-    ['paid', { value: 1, precision: 0, currency: 'USD' }, null],
-  ])('the library event %s reaches the listener as %j', (type, payload, expected) => {
-    const listener = jest.fn();
-    advertisingClient.createInterstitialAd({
-      adUnitId: 'unit',
-      listener,
-      nonPersonalizedAdsOnly: false,
-    });
+    ['paid', { data: { value: 1, precision: 0, currency: 'USD' } }, null],
+  ])('the native event %s reaches the listener as %j', async (type, extra, expected) => {
+    const { ad, listener } = created();
+    await ad.load();
 
-    created().libraryListener({ type, payload });
+    emitInterstitialEvent(lastLoad().requestId, UNIT, type, extra);
 
     expect(listener.mock.calls).toEqual(expected ? [expected] : []);
   });
 
+  test('events of another ad unit or request are not passed on', async () => {
+    const { ad, listener } = created();
+    await ad.load();
+    const { requestId } = lastLoad();
+
+    emitInterstitialEvent(requestId, 'another-unit', 'loaded');
+    emitInterstitialEvent(requestId + 1000, UNIT, 'loaded');
+
+    expect(listener).not.toHaveBeenCalled();
+  });
+
   test('a load that the native side refuses fails the load request, not the caller', async () => {
-    const ad = advertisingClient.createInterstitialAd({
-      adUnitId: 'unit',
-      listener: jest.fn(),
-      nonPersonalizedAdsOnly: false,
-    });
-    created().native.load.mockImplementationOnce(() => {
+    const { ad } = created();
+    interstitialNative.interstitialLoad.mockImplementationOnce(() => {
       throw new Error('native module missing');
     });
 

@@ -3,9 +3,14 @@
 // fresh state.
 import { NativeModules } from 'react-native';
 
+import { adsAppNative, interstitialNative, mobileAdsNative, unusedAdsNative } from './ads';
+import { asyncStorageNative } from './asyncStorage';
+import { backgroundDownloaderNative } from './backgroundDownloader';
 import { firebaseAppNative, firebaseMessagingNative } from './firebase';
 import { headlessJsTaskSupportNative } from './headlessJsTaskSupport';
 import { notifeeNative } from './notifee';
+import { permissionsNative } from './permissions';
+import { trackingTransparencyNative } from './trackingTransparency';
 
 // TurboModuleRegistry falls back to NativeModules when there is no TurboModule proxy (as under
 // jest), so one table serves both kinds of lookup.
@@ -14,12 +19,27 @@ const stubs: Record<string, { reset(): void }> = {
   NativeRNFBTurboApp: firebaseAppNative,
   NativeRNFBTurboMessaging: firebaseMessagingNative,
   HeadlessJsTaskSupport: headlessJsTaskSupportNative,
+  RNPermissions: permissionsNative,
+  RNAppModule: adsAppNative,
+  RNGoogleMobileAdsModule: mobileAdsNative,
+  RNGoogleMobileAdsInterstitialModule: interstitialNative,
+  RNCAsyncStorage: asyncStorageNative,
+  RNBackgroundDownloader: backgroundDownloaderNative,
+};
+
+// Expo modules are looked up on globalThis.expo.modules first (expo-modules-core's
+// requireNativeModule).
+const expoStubs: Record<string, { reset(): void }> = {
+  ExpoTrackingTransparency: trackingTransparencyNative,
 };
 
 export function installNativeStubs(): void {
-  Object.assign(NativeModules, stubs);
+  Object.assign(NativeModules, stubs, unusedAdsNative);
+  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+  if (!expo?.modules) throw new Error('jest-expo did not install globalThis.expo.modules');
+  Object.assign(expo.modules, expoStubs);
 }
 
 export function resetNativeStubs(): void {
-  Object.values(stubs).forEach((stub) => stub.reset());
+  [...Object.values(stubs), ...Object.values(expoStubs)].forEach((stub) => stub.reset());
 }
