@@ -18,7 +18,9 @@ const events: string[] = [];
 
 beforeEach(() => {
   events.length = 0;
-  jest.mocked(createLocalNotifications).mockReturnValue({ android: null, show });
+  jest
+    .mocked(createLocalNotifications)
+    .mockReturnValue({ android: null, requestPermission: jest.fn(), show });
   show.mockImplementation(async (_id, title) => void events.push(`show ${title}`));
   jest
     .mocked(firebaseCore.initializeApp)

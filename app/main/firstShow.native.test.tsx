@@ -1,33 +1,32 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
+import { Platform } from 'react-native';
 
 import { advertisingClient } from '../../platform/ads';
-import { FakeAdvertisingClient } from '../../platform/ads/fake';
 import { pushMessaging } from '../../platform/messaging';
 import { loadingOverlay } from '../../platform/overlay';
 import { permissionService } from '../../platform/permissions';
-import { webViewsWith, nativeWebViews } from '../../test-support/react-native-webview';
+import { emitInterstitialEvent, interstitialNative } from '../../test-support/native/ads';
+import { notifeeNative } from '../../test-support/native/notifee';
+import { permissionsNative } from '../../test-support/native/permissions';
+import { trackingTransparencyNative } from '../../test-support/native/trackingTransparency';
+import { nativeWebViews, webViewsWith } from '../../test-support/react-native-webview';
+import { settings } from '../settings';
+import { resetLocalNotifications } from './notifications';
 import { MyApp } from './shell';
 
-jest.mock('../../platform/ads', () => {
-  const { FakeAdvertisingClient: Fake } = jest.requireActual('../../platform/ads/fake');
-  return { advertisingClient: new Fake() };
-});
-// The user never answers the storage prompt in these tests.
-jest.mock('../../platform/permissions', () => ({
-  permissionService: { request: jest.fn(() => new Promise(() => {})), status: jest.fn() },
-}));
-jest.mock('../../platform/messaging', () => ({ pushMessaging: { onMessage: jest.fn() } }));
-jest.mock('../../platform/notifications', () => ({ createLocalNotifications: jest.fn() }));
-
-const client = advertisingClient as FakeAdvertisingClient;
+// The services run their real code on the SDKs' native stubs; the spies only watch the order.
+let tracking: jest.SpyInstance;
+let storage: jest.SpyInstance;
+let listener: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   nativeWebViews.length = 0;
-  client.created.length = 0;
-  client.loads.length = 0;
-  client.trackingRequests = 0;
+  resetLocalNotifications();
+  tracking = jest.spyOn(advertisingClient, 'requestTrackingAuthorization');
+  storage = jest.spyOn(permissionService, 'request');
+  listener = jest.spyOn(pushMessaging, 'onMessage');
 });
 
 afterEach(() => {
@@ -38,29 +37,37 @@ afterEach(() => {
 
 const order = (mock: jest.Mock | jest.SpyInstance) => mock.mock.invocationCallOrder;
 
+/** The requests the ad library sent to the native side. */
+const adLoads = () => interstitialNative.interstitialLoad.mock.calls;
+
 describe('the shell’s first-show duties', () => {
-  test('run in order: tracking, storage, foreground listener, then the ad created, kept and loaded', () => {
-    const tracking = jest.spyOn(client, 'requestTrackingAuthorization');
-    const create = jest.spyOn(client, 'createInterstitialAd');
+  test('run in order: tracking, notifications, storage, foreground listener, then the ad created, kept and loaded', () => {
     const shell = createRef<MyApp>();
 
     render(<MyApp ref={shell} />);
 
     const [trackingAt] = order(tracking);
-    const [storageAt] = order(jest.mocked(permissionService.request));
-    const [listenerAt] = order(jest.mocked(pushMessaging.onMessage));
-    const [createAt] = order(create);
-    expect(trackingAt).toBeLessThan(storageAt);
+    const [notificationsAt] = order(notifeeNative.requestPermission);
+    const [storageAt] = order(storage);
+    const [listenerAt] = order(listener);
+    const [adAt] = order(interstitialNative.interstitialLoad);
+    expect(trackingAt).toBeLessThan(notificationsAt);
+    expect(notificationsAt).toBeLessThan(storageAt);
     expect(storageAt).toBeLessThan(listenerAt);
-    expect(listenerAt).toBeLessThan(createAt);
-    expect(permissionService.request).toHaveBeenCalledWith(['storage']);
+    expect(listenerAt).toBeLessThan(adAt);
+    expect(storage).toHaveBeenCalledWith(['storage']);
 
     const kept = shell.current?.screenState.interstitialAd;
-    expect(client.created).toEqual([kept]);
-    expect(client.loads.map((load) => load.ad)).toEqual([kept]);
+    expect(kept?.adUnitId).toBe(settings.interstitialAdUnitId);
+    expect(adLoads()).toEqual([
+      [expect.any(Number), settings.interstitialAdUnitId, expect.anything()],
+    ]);
   });
 
-  test('the splash screen and its timer go on while the tracking and storage requests wait', async () => {
+  test('the splash screen and its timer go on while the tracking, notification and storage prompts are open', async () => {
+    trackingTransparencyNative.answer = null;
+    notifeeNative.holdPermissionPrompt = true;
+    permissionsNative.holdPrompt = true;
     render(<MyApp />);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
 
@@ -71,12 +78,12 @@ describe('the shell’s first-show duties', () => {
       jest.advanceTimersByTime(400);
     });
 
-    // Neither request has been answered, yet the site page has replaced the splash screen.
-    await expect(
-      Promise.race([jest.mocked(permissionService.request).mock.results[0].value, 'waiting']),
-    ).resolves.toBe('waiting');
-    expect(client.trackingRequests).toBe(1);
-    expect(permissionService.status).not.toHaveBeenCalled();
+    // The prompts are still open (storage has one on Android only), yet the site page has
+    // replaced the splash screen.
+    expect(notifeeNative.requestPermission).toHaveBeenCalledTimes(1);
+    expect(permissionsNative.requestMultiple).toHaveBeenCalledTimes(
+      Platform.OS === 'android' ? 1 : 0,
+    );
     expect(screen.queryByTestId('splash-screen')).toBeNull();
     expect(webViewsWith('site-webview')).toHaveLength(1);
   });
@@ -90,13 +97,15 @@ describe('the shell’s first-show duties', () => {
     view.rerender(<MyApp ref={shell} />);
 
     expect(shell.current?.screenState.interstitialAd).toBe(kept);
-    expect(client.created).toHaveLength(1);
-    expect(client.loads).toHaveLength(1);
-    expect(client.trackingRequests).toBe(1);
-    expect(permissionService.request).toHaveBeenCalledTimes(1);
-    expect(pushMessaging.onMessage).toHaveBeenCalledTimes(1);
+    expect(adLoads()).toHaveLength(1);
+    expect(tracking).toHaveBeenCalledTimes(1);
+    expect(notifeeNative.requestPermission).toHaveBeenCalledTimes(1);
+    expect(storage).toHaveBeenCalledTimes(1);
+    expect(listener).toHaveBeenCalledTimes(1);
 
-    act(() => client.emit(kept!, 'closed'));
-    expect(client.loads.map((load) => load.ad)).toEqual([kept, kept]);
+    const [[requestId, adUnitId]] = adLoads();
+    act(() => emitInterstitialEvent(requestId, adUnitId, 'loaded'));
+    act(() => emitInterstitialEvent(requestId, adUnitId, 'closed'));
+    expect(adLoads().map(([id]) => id)).toEqual([requestId, requestId]);
   });
 });

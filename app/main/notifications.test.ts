@@ -12,6 +12,7 @@ const MAX_ID = 2 ** 30 - 1;
 
 const fakeService = {
   android: null,
+  requestPermission: jest.fn(async () => {}),
   show: jest.fn<ReturnType<LocalNotifications['show']>, Parameters<LocalNotifications['show']>>(),
 };
 

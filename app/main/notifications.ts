@@ -63,6 +63,11 @@ export function localNotifications(): LocalNotifications {
   return handle;
 }
 
+/** Test hook: forget the handle, as a fresh execution context would. */
+export function resetLocalNotifications(): void {
+  handle = null;
+}
+
 const MAX_IDENTITY = 2 ** 30 - 1;
 const identities = new WeakMap<object, number>();
 

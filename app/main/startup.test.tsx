@@ -30,7 +30,11 @@ const calls: string[] = [];
 
 // The app keeps the first handle it gets for the rest of the module's life, so tests change
 // this one object rather than hand out new ones.
-const service: LocalNotifications = { android: null, show: jest.fn() };
+const service: LocalNotifications = {
+  android: null,
+  requestPermission: jest.fn(),
+  show: jest.fn(),
+};
 
 function deferred() {
   let resolve!: () => void;

@@ -132,31 +132,33 @@ const onAndroid = Platform.OS === 'android';
 const IOS_PERMISSIONS = { alert: true, badge: true, sound: true };
 
 /**
- * Notifications that Firebase's messaging service posted itself for a message with a
- * notification part while the app was not in the foreground. Notifee reports such a
- * notification with the status bar's own id, "0" for Firebase's, and its tag; notifications
- * shown through notifee carry the app's id instead, which is never "0".
+ * The tag of a notification that Firebase's messaging service posted itself for a message with a
+ * notification part while the app was not in the foreground, or null for any other. Notifee
+ * reports such a notification with the status bar's own id, "0" for Firebase's, and its tag;
+ * notifications shown through notifee carry the app's id instead, which is never "0".
  */
-function isSystemCopy(
+function systemCopyTag(
   displayed: DisplayedNotification,
   title: string | undefined,
   body: string | undefined,
-): boolean {
+): string | null {
   const { notification } = displayed;
   const tag: unknown = notification.android?.tag;
-  return (
+  const matches =
     displayed.id === '0' &&
     typeof tag === 'string' &&
     // Firebase shows the app's name for a missing title, so only given texts must match.
     (title === undefined || notification.title === title) &&
-    (body === undefined || notification.body === body)
-  );
+    (body === undefined || notification.body === body);
+  return matches ? (tag as string) : null;
 }
 
 async function removeSystemCopies(title: string | undefined, body: string | undefined) {
   const displayed = await notifee.getDisplayedNotifications();
-  for (const copy of displayed.filter((item) => isSystemCopy(item, title, body))) {
-    await notifee.cancelDisplayedNotification(copy.id, copy.notification.android?.tag);
+  for (const item of displayed) {
+    const tag = systemCopyTag(item, title, body);
+    // Notifee removes a notification of id "0" by its tag and the status bar id 0.
+    if (tag !== null) await notifee.cancelDisplayedNotification('0', tag);
   }
 }
 

@@ -27,7 +27,7 @@ const defaultApp = {
 export const firebaseAppNative = {
   /** False for a build without google-services.json / GoogleService-Info.plist. */
   hasDefaultApp: true,
-  getConstants: jest.fn(() => ({
+  getConstants: jest.fn((): { NATIVE_FIREBASE_APPS: object[]; FIREBASE_RAW_JSON: string } => ({
     NATIVE_FIREBASE_APPS: firebaseAppNative.hasDefaultApp ? [defaultApp] : [],
     FIREBASE_RAW_JSON: '{}',
   })),

@@ -72,11 +72,13 @@ function createNotifeeNative() {
       });
       return null;
     }),
-    requestPermission: jest.fn((_options?: Record<string, boolean>) =>
+    requestPermission: jest.fn((_options?: Record<string, boolean>): Promise<object> =>
       native.holdPermissionPrompt ? new Promise<never>(() => {}) : Promise.resolve(settings()),
     ),
     getNotificationSettings: jest.fn(async () => settings()),
-    getDisplayedNotifications: jest.fn(async () => posted.map((item) => item.entry)),
+    getDisplayedNotifications: jest.fn(async (): Promise<DisplayedNotification[]> =>
+      posted.map((item) => item.entry),
+    ),
     // Android: app.notifee.core.c cancels (tag, id.hashCode()), and for the id "0" with a tag
     // also (tag, 0), the id under which notifications of other senders are posted.
     cancelAllNotificationsWithIds: jest.fn(

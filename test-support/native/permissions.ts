@@ -9,14 +9,18 @@ export const permissionsNative = {
   answers: {} as Record<string, Status>,
   /** Set by a test to keep requests pending, as while the system prompt is open. */
   holdPrompt: false,
-  check: jest.fn(async (permission: string) => permissionsNative.answers[permission] ?? 'granted'),
-  checkMultiple: jest.fn(async (permissions: string[]) =>
+  check: jest.fn(
+    async (permission: string): Promise<Status> =>
+      permissionsNative.answers[permission] ?? 'granted',
+  ),
+  checkMultiple: jest.fn(async (permissions: string[]): Promise<Record<string, Status>> =>
     Object.fromEntries(permissions.map((p) => [p, permissionsNative.answers[p] ?? 'granted'])),
   ),
   request: jest.fn(
-    async (permission: string) => permissionsNative.answers[permission] ?? 'granted',
+    async (permission: string): Promise<Status> =>
+      permissionsNative.answers[permission] ?? 'granted',
   ),
-  requestMultiple: jest.fn((permissions: string[]) =>
+  requestMultiple: jest.fn((permissions: string[]): Promise<Record<string, Status>> =>
     permissionsNative.holdPrompt
       ? new Promise<never>(() => {})
       : Promise.resolve(

@@ -5,8 +5,8 @@
 export const trackingTransparencyNative = {
   /** What the user answers; null keeps the system prompt open. */
   answer: 'granted' as 'granted' | 'denied' | null,
-  requestPermissionsAsync: jest.fn(() => {
-    const { answer } = trackingTransparencyNative;
+  requestPermissionsAsync: jest.fn((): Promise<object> => {
+    const answer: 'granted' | 'denied' | null = trackingTransparencyNative.answer;
     if (answer === null) return new Promise<never>(() => {});
     return Promise.resolve({
       status: answer,
