@@ -115,6 +115,7 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
       './plugins/withNotifeeMavenRepo',
       './plugins/withLegacyStoragePermission',
       './plugins/withOtherAppQueries',
+      './plugins/withHeadlessLaunchProps',
       // Last, so that its check of the Firebase files runs before anything copies them.
       './plugins/withFirebaseProjectFiles',
     ],

@@ -55,6 +55,7 @@ const FIREBASE_JSON_KEYS = [
  * @property {string|null} iosEntitlements ios/<App>/<App>.entitlements
  * @property {string|null} iosPbxproj ios/<App>.xcodeproj/project.pbxproj
  * @property {string|null} iosAppDelegate ios/<App>/AppDelegate.swift
+ * @property {string|null} iosBridgingHeader ios/<App>/<App>-Bridging-Header.h
  * @property {string|null} iosGoogleServicesPlist ios/<App>/GoogleService-Info.plist
  * @property {string|null} podfile ios/Podfile
  * @property {string|null} podfileProperties ios/Podfile.properties.json
@@ -448,6 +449,23 @@ async function checkNativeProject(project, expected) {
       !delegate.includes('FirebaseApp.configure()')
     ) {
       fail('AppDelegate.swift does not import FirebaseCore and call FirebaseApp.configure()');
+    }
+  });
+
+  check('headless launch renders nothing', () => {
+    const delegate = need(project.iosAppDelegate, 'AppDelegate.swift');
+    const start = /factory\.startReactNative\(([^)]*\([^)]*\)[^)]*|[^)]*)\)/.exec(delegate);
+    const props =
+      /initialProperties:\s*RNFBMessagingModule\.addCustomProps\(\s*toUserProps:\s*nil,\s*withLaunchOptions:\s*launchOptions\s*\)/;
+    if (!start || !props.test(start[1])) {
+      fail(
+        "AppDelegate.swift does not start React Native with RNFBMessagingModule's custom props " +
+          '(initialProperties: RNFBMessagingModule.addCustomProps(toUserProps:withLaunchOptions:))',
+      );
+    }
+    const header = need(project.iosBridgingHeader, 'the bridging header');
+    if (!/^\s*#import\s+<RNFBMessaging\/RNFBMessagingModule\.h>/m.test(header)) {
+      fail('the bridging header does not import <RNFBMessaging/RNFBMessagingModule.h>');
     }
   });
 

@@ -96,7 +96,17 @@ PRODUCT_BUNDLE_IDENTIFIER = "org.harbour.ios";`,
       iosAppDelegate: `import Expo
 import FirebaseCore
 FirebaseApp.configure()
+    factory.startReactNative(
+      withModuleName: "main",
+      in: window,
+      initialProperties: RNFBMessagingModule.addCustomProps(toUserProps: nil, withLaunchOptions: launchOptions),
+      launchOptions: launchOptions)
   public override func application(_ application: UIApplication, handleEventsForBackgroundURLSession identifier: String) {}`,
+      iosBridgingHeader: `//
+// Use this file to import your target's public headers that you would like to expose to Swift.
+//
+#import <RNFBMessaging/RNFBMessagingModule.h>
+`,
       podfile: `prepare_react_native_project!
 $RNFirebaseDisableSPM = true
 target 'HarbourNews' do
@@ -449,6 +459,26 @@ test.each<[string, (m: Model) => void, RegExp]>([
     'Firebase configured at launch',
     replaceIn('iosAppDelegate', 'FirebaseApp.configure()', ''),
     /FirebaseApp.configure\(\)/,
+  ],
+  [
+    'headless launch renders nothing',
+    replaceIn('iosAppDelegate', /\s*initialProperties: [^\n]*/, ''),
+    /RNFBMessagingModule's custom props/,
+  ],
+  [
+    'headless launch renders nothing',
+    // The props built but not given to the root view do nothing.
+    replaceIn(
+      'iosAppDelegate',
+      /\s*initialProperties: ([^\n]*),/,
+      '\n    let unused = $1\n    factory.startReactNative(',
+    ),
+    /RNFBMessagingModule's custom props/,
+  ],
+  [
+    'headless launch renders nothing',
+    replaceIn('iosBridgingHeader', '#import <RNFBMessaging/RNFBMessagingModule.h>', ''),
+    /bridging header/,
   ],
   [
     'background downloads handed to the downloader',

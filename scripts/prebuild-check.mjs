@@ -198,6 +198,7 @@ export function readNativeProject(dir, templateDir) {
     iosEntitlements: read(path.join(iosApp, `${appName}.entitlements`)),
     iosPbxproj: xcodeproj ? read(path.join(ios, xcodeproj, 'project.pbxproj')) : null,
     iosAppDelegate: read(path.join(iosApp, 'AppDelegate.swift')),
+    iosBridgingHeader: read(path.join(iosApp, `${appName}-Bridging-Header.h`)),
     iosGoogleServicesPlist: read(path.join(iosApp, 'GoogleService-Info.plist')),
     podfile: read(path.join(ios, 'Podfile')),
     podfileProperties: read(path.join(ios, 'Podfile.properties.json')),

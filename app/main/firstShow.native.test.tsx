@@ -6,6 +6,7 @@ import { advertisingClient } from '../../platform/ads';
 import { pushMessaging } from '../../platform/messaging';
 import { loadingOverlay } from '../../platform/overlay';
 import { permissionService } from '../../platform/permissions';
+import { HostRoot, resetHostContent, setHostContent } from '../../platform/ui/host';
 import { emitInterstitialEvent, interstitialNative } from '../../test-support/native/ads';
 import { notifeeNative } from '../../test-support/native/notifee';
 import { permissionsNative } from '../../test-support/native/permissions';
@@ -107,5 +108,25 @@ describe('the shell’s first-show duties', () => {
     act(() => emitInterstitialEvent(requestId, adUnitId, 'loaded'));
     act(() => emitInterstitialEvent(requestId, adUnitId, 'closed'));
     expect(adLoads().map(([id]) => id)).toEqual([requestId, requestId]);
+  });
+});
+
+describe('a launch only for a background message (iOS passes isHeadless)', () => {
+  afterEach(resetHostContent);
+
+  test('renders no screen, creates no ad and asks nothing, until iOS brings the app forward', () => {
+    setHostContent(<MyApp />);
+    const view = render(<HostRoot isHeadless />);
+
+    expect(view.toJSON()).toBeNull();
+    expect(adLoads()).toEqual([]);
+    expect(tracking).not.toHaveBeenCalled();
+    expect(notifeeNative.requestPermission).not.toHaveBeenCalled();
+
+    // RNFBMessaging+NSNotificationCenter.m sets the root view's isHeadless to NO when the app
+    // becomes active.
+    view.rerender(<HostRoot isHeadless={false} />);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(adLoads()).toHaveLength(1);
   });
 });
