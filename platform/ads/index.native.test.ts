@@ -41,26 +41,26 @@ describe('interstitial advertisement on the phone', () => {
     expect(mobileAdsNative.initialize).not.toHaveBeenCalled();
   });
 
-  test.each<
-    [string, { error?: Record<string, unknown>; data?: Record<string, unknown> }, unknown[] | null]
-  >([
-    ['loaded', {}, ['loaded', undefined]],
-    ['closed', {}, ['closed', undefined]],
-    ['opened', {}, ['opened', undefined]],
-    ['clicked', {}, ['clicked', undefined]],
-    ['impression', {}, ['impression', undefined]],
-    // ReactNativeGoogleMobileAdsFullScreenAdModule.kt onAdFailedToLoad: code and message.
+  // Each row is one event as ReactNativeGoogleMobileAdsFullScreenAdModule.kt sends it, named by
+  // the Google Mobile Ads callback that sends it.
+  test.each<[string, string, { error?: object; data?: object }, unknown[] | null]>([
+    ['onAdLoaded', 'loaded', {}, ['loaded', undefined]],
+    ['onAdShowedFullScreenContent', 'opened', {}, ['opened', undefined]],
+    ['onAdImpression', 'impression', {}, ['impression', undefined]],
+    ['onAdClicked', 'clicked', {}, ['clicked', undefined]],
+    ['onAdDismissedFullScreenContent', 'closed', {}, ['closed', undefined]],
     [
+      'onAdFailedToLoad',
       'error',
       { error: { code: 'no-fill', message: 'No fill.' } },
       ['failedToLoad', expect.objectContaining({ message: expect.stringContaining('No fill.') })],
     ],
-    ['paid', { data: { value: 1, precision: 0, currency: 'USD' } }, null],
-  ])('the native event %s reaches the listener as %j', async (type, extra, expected) => {
+    ['OnPaidEventListener', 'paid', { data: { value: 1, precision: 0, currency: 'USD' } }, null],
+  ])('%s (%s) reaches the listener as %j', async (_callback, type, extra, expected) => {
     const { ad, listener } = created();
     await ad.load();
 
-    emitInterstitialEvent(lastLoad().requestId, UNIT, type, extra);
+    emitInterstitialEvent(lastLoad().requestId, UNIT, type, extra as never);
 
     expect(listener.mock.calls).toEqual(expected ? [expected] : []);
   });
