@@ -13,6 +13,7 @@ import {
   type PreviewServer,
   type PreviewServerOptions,
 } from '../preview/server.mjs';
+import { androidUserAgent } from '../app/userAgent';
 import { chromiumArgs, findChromium } from '../scripts/bootstrap.mjs';
 
 export type { PreviewServer } from '../preview/server.mjs';
@@ -23,7 +24,13 @@ export const demoSiteDir = path.join(projectRoot, 'preview', 'demo-site');
 
 /** The preview host on a free port, serving dist/ and the demo site unless told otherwise. */
 export function startPreview(options: PreviewServerOptions = {}): Promise<PreviewServer> {
-  return startPreviewServer({ port: 0, distDir, siteDir: demoSiteDir, ...options });
+  return startPreviewServer({
+    port: 0,
+    distDir,
+    siteDir: demoSiteDir,
+    userAgent: androidUserAgent,
+    ...options,
+  });
 }
 
 /** Debian's Chromium (or CHROMIUM_PATH) with the project's flags. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
+import { androidUserAgent } from '../app/userAgent';
 import {
   distDir,
   launchBrowser,
@@ -30,11 +31,15 @@ interface Reply {
 function request(
   port: number,
   rawPath: string,
-  { method = 'GET', body }: { method?: string; body?: string } = {},
+  {
+    method = 'GET',
+    body,
+    headers,
+  }: { method?: string; body?: string; headers?: http.OutgoingHttpHeaders } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: rawPath, method, agent: false },
+      { host: '127.0.0.1', port, path: rawPath, method, headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -117,6 +122,47 @@ describe('the app under /__app/', () => {
   test('/__app without the slash redirects to the app address', async () => {
     const reply = await request(preview.port, '/__app');
     expect([reply.status, reply.headers.location]).toEqual([308, '/__app/']);
+  });
+});
+
+describe('two origins on one port, told apart by the Host header', () => {
+  let preview: PreviewServer;
+
+  beforeAll(async () => {
+    preview = await startPreview();
+  });
+  afterAll(() => preview?.close());
+
+  test('the address it reports', () => {
+    expect(preview.siteOrigin).toBe(`http://localhost:${preview.port}`);
+    expect(preview.appUrl).toBe(`http://127.0.0.1:${preview.port}/__app/`);
+  });
+
+  test.each<[string, (port: number) => string, string, number, RegExp]>([
+    ['the app', (port) => `127.0.0.1:${port}`, '/__app/', 200, /<html/],
+    ['the site', (port) => `localhost:${port}`, '/about.html', 200, /About/],
+    ['the site, upper case', (port) => `LOCALHOST:${port}`, '/', 200, /<html/],
+    [
+      'the site keeps /__app/ as its own path',
+      (port) => `localhost:${port}`,
+      '/__app/',
+      404,
+      /Not found/,
+    ],
+    [
+      'the site, still on the app origin',
+      (port) => `127.0.0.1:${port}`,
+      '/about.html',
+      200,
+      /About/,
+    ],
+    ['another name (DNS rebinding)', () => 'evil.example', '/', 421, /answers only/],
+    ['another name on our port', (port) => `evil.example:${port}`, '/__app/', 421, /answers only/],
+    ['our name on another port', (port) => `localhost:${port + 1}`, '/', 421, /answers only/],
+    ['no port', () => 'localhost', '/', 421, /answers only/],
+  ])('%s', async (_name, host, rawPath, status, body) => {
+    const reply = await request(preview.port, rawPath, { headers: { Host: host(preview.port) } });
+    expect([reply.status, reply.body]).toEqual([status, expect.stringMatching(body)]);
   });
 });
 
@@ -348,7 +394,7 @@ describe('the command line', () => {
 describe('--upstream', () => {
   const page =
     '<!doctype html><html><head><title>Up</title><script src="/app.js"></script></head><body>upstream</body></html>';
-  const seen: { url: string; host?: string; acceptEncoding?: string }[] = [];
+  const seen: { url: string; host?: string; acceptEncoding?: string; userAgent?: string }[] = [];
   let upstream: http.Server;
   let upstreamOrigin: string;
   let preview: PreviewServer;
@@ -359,6 +405,7 @@ describe('--upstream', () => {
         url: req.url ?? '',
         host: req.headers.host,
         acceptEncoding: req.headers['accept-encoding'],
+        userAgent: req.headers['user-agent'],
       });
       const url = new URL(req.url ?? '/', 'http://upstream');
       if (url.pathname === '/page') {
@@ -411,8 +458,10 @@ describe('--upstream', () => {
     seen.length = 0;
   });
 
-  test('an HTML page comes through framable, with the script injected, asking for identity bodies', async () => {
-    const reply = await request(preview.port, '/page?q=1');
+  test('an HTML page comes through framable, with the script injected, asking for identity bodies as the app', async () => {
+    const reply = await request(preview.port, '/page?q=1', {
+      headers: { Host: `localhost:${preview.port}`, 'User-Agent': 'HeadlessChrome' },
+    });
     expect(reply.status).toBe(200);
     expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
     expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
@@ -421,7 +470,12 @@ describe('--upstream', () => {
     expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
     expect(reply.headers['set-cookie']).toEqual(['session=1; Path=/']);
     expect(seen).toEqual([
-      { url: '/page?q=1', host: new URL(upstreamOrigin).host, acceptEncoding: 'identity' },
+      {
+        url: '/page?q=1',
+        host: new URL(upstreamOrigin).host,
+        acceptEncoding: 'identity',
+        userAgent: androidUserAgent,
+      },
     ]);
   });
 

@@ -8,6 +8,8 @@ export interface PreviewServerOptions {
   upstream?: string;
   /** The web export served under /__app/; dist/ by default. */
   distDir?: string;
+  /** The User-Agent header the proxy sends upstream for the site (the app's web view's). */
+  userAgent?: string;
 }
 
 /** A running preview host. */
@@ -16,6 +18,8 @@ export interface PreviewServer {
   url: string;
   /** The address that opens the app, e.g. "http://127.0.0.1:8080/__app/". */
   appUrl: string;
+  /** The site's own origin on the same port, told apart by the Host header: "http://localhost:8080". */
+  siteOrigin: string;
   port: number;
   /** Stops listening and drops open connections. */
   close(): Promise<void>;

@@ -16,7 +16,12 @@ import zlib from 'node:zlib';
 import { chromiumArgs, findChromium } from '../scripts/bootstrap.mjs';
 
 const HOST = '127.0.0.1';
+// The site's own origin: another host name than the app's, so the browser keeps them apart.
+const SITE_HOST = 'localhost';
 const APP_PREFIX = '/__app';
+// The app's web view still frames the site on the app's origin; set to false once it loads the
+// site from the site's origin, and 127.0.0.1 answers /__app/ only.
+const SITE_ON_APP_ORIGIN = true;
 const BROKEN_PREFIX = '/__preview/broken';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -239,6 +244,7 @@ export async function startPreviewServer({
   siteDir = defaultSiteDir,
   upstream,
   distDir = defaultDistDir,
+  userAgent,
 } = {}) {
   const inject = scriptTag(readFileSync(frameInitPath, 'utf8'));
   const upstreamUrl = upstream ? parseUrl(upstream) : null;
@@ -253,6 +259,7 @@ export async function startPreviewServer({
   }
 
   let ownOrigin = '';
+  let actualPort = 0;
 
   async function serveApp(req, res, pathname) {
     if (pathname === APP_PREFIX) {
@@ -296,6 +303,8 @@ export async function startPreviewServer({
       if (!HOP_BY_HOP.has(name)) headers[name] = value;
     }
     headers.host = upstreamUrl.host;
+    // What a phone's web view would send.
+    if (userAgent) headers['user-agent'] = userAgent;
     // Identity bodies let the host inject into HTML without decoding it.
     headers['accept-encoding'] = 'identity';
     for (const name of ['origin', 'referer']) {
@@ -376,13 +385,35 @@ export async function startPreviewServer({
     });
   }
 
+  /** Which origin a request is for, by its Host header; null for any other host (DNS rebinding). */
+  function originOf(req) {
+    const host = (req.headers.host ?? '').toLowerCase();
+    if (host === `${HOST}:${actualPort}`) return 'app';
+    if (host === `${SITE_HOST}:${actualPort}`) return 'site';
+    return null;
+  }
+
   async function handle(req, res) {
+    const origin = originOf(req);
+    if (!origin) {
+      sendText(
+        res,
+        421,
+        `This host answers only ${HOST}:${actualPort} and ${SITE_HOST}:${actualPort}\n`,
+      );
+      return;
+    }
     const { pathname, search } = splitUrl(req.url ?? '/');
+    const isApp = pathname === APP_PREFIX || pathname.startsWith(APP_PREFIX + '/');
+    if (origin === 'app' && !isApp && !SITE_ON_APP_ORIGIN) {
+      sendText(res, 404, 'Not found\n');
+      return;
+    }
     if (pathname === BROKEN_PREFIX || pathname.startsWith(BROKEN_PREFIX + '/')) {
       req.socket.destroy();
       return;
     }
-    if (pathname === APP_PREFIX || pathname.startsWith(APP_PREFIX + '/')) {
+    if (origin === 'app' && isApp) {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         sendText(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
         return;
@@ -411,7 +442,12 @@ export async function startPreviewServer({
 
   // Dev servers keep a WebSocket open for live reload; pass those through untouched.
   server.on('upgrade', (req, socket, head) => {
-    if (!upstreamUrl || (req.url ?? '').startsWith(APP_PREFIX)) {
+    const origin = originOf(req);
+    if (
+      !upstreamUrl ||
+      !origin ||
+      (origin === 'app' && (!SITE_ON_APP_ORIGIN || (req.url ?? '').startsWith(APP_PREFIX)))
+    ) {
       socket.destroy();
       return;
     }
@@ -445,12 +481,13 @@ export async function startPreviewServer({
       resolve();
     });
   });
-  const actualPort = server.address().port;
+  actualPort = server.address().port;
   ownOrigin = `http://${HOST}:${actualPort}`;
 
   return {
     url: `${ownOrigin}/`,
     appUrl: `${ownOrigin}${APP_PREFIX}/`,
+    siteOrigin: `http://${SITE_HOST}:${actualPort}`,
     port: actualPort,
     close() {
       return new Promise((resolve, reject) => {
