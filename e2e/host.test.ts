@@ -18,7 +18,7 @@ import {
 } from './harness';
 
 const injected = `<script>${readFileSync(path.join(projectRoot, 'preview', 'frame-init.js'), 'utf8')}</script>`;
-const serverScript = path.join(projectRoot, 'preview', 'server.mjs');
+const startScript = path.join(projectRoot, 'scripts', 'start.mjs');
 
 interface Reply {
   status: number;
@@ -360,7 +360,7 @@ describe('the command line', () => {
   });
 
   test('--site serves another folder; --open without a display says so', async () => {
-    child = spawn(process.execPath, [serverScript, '--port', '0', '--site', site, '--open'], {
+    child = spawn(process.execPath, [startScript, '--port', '0', '--site', site, '--open'], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
     });
@@ -380,14 +380,31 @@ describe('the command line', () => {
   });
 
   test.each([
-    [['--site', 'a', '--upstream', 'http://127.0.0.1:1'], /either --site or --upstream/],
-    [['--prot', '9000'], /Unknown option --prot/],
-    [['--port', 'eighty'], /port must be a number/],
-    [['--site', path.join(site, 'missing')], /does not exist/],
-  ])('%j is refused with a message', (args, message) => {
-    const result = spawnSync(process.execPath, [serverScript, ...args], { encoding: 'utf8' });
+    [
+      ['--site', 'a', '--upstream', 'http://127.0.0.1:1'],
+      /^Pass either --site or --upstream, not both$/,
+    ],
+    [['--spa', '--upstream', 'http://127.0.0.1:1'], /^--spa is for a --site folder/],
+    [['--prot', '9000'], /^Unknown option --prot \(use --port N/],
+    [['--port', 'eighty'], /^The port must be a whole number from 0 to 65535, got "eighty"$/],
+    [['--port', '0x1F90'], /got "0x1F90"$/],
+    [['--port', '65536'], /got "65536"$/],
+    [['--port='], /^--port needs a value$/],
+    [['--site'], /^--site needs a value$/],
+    [['--site', '--open'], /^--site needs a value$/],
+    [['--upstream', 'ftp://example.com'], /^--upstream must be an http:\/\/ or https:\/\/ address/],
+    [['--site', path.join(site, 'missing')], /^The site folder .*missing does not exist$/],
+    [
+      ['--site', path.join(site, 'index.html')],
+      /index\.html is a file; pass the folder that holds index\.html$/,
+    ],
+  ])('%j is refused with one line that says what is wrong', (args, message) => {
+    const result = spawnSync(process.execPath, [startScript, '--port', '0', ...args], {
+      encoding: 'utf8',
+    });
     expect(result.status).toBe(1);
-    expect(result.stderr).toMatch(message);
+    expect(result.stderr.trim()).toMatch(message);
+    expect(result.stderr.trim().split('\n')).toHaveLength(1);
   });
 });
 
@@ -415,6 +432,7 @@ describe('--upstream', () => {
           'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'; img-src *",
           'Content-Security-Policy-Report-Only': "frame-ancestors 'self'",
           'Set-Cookie': 'session=1; Path=/',
+          'Content-Length': Buffer.byteLength(page),
         });
         res.end(page);
       } else if (url.pathname === '/gzipped') {
@@ -483,7 +501,7 @@ describe('--upstream', () => {
     const reply = await request(preview.port, '/gzipped');
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
-    expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
+    expect(reply.headers['content-length']).toBeUndefined(); // streamed, so not known ahead
   });
 
   test('other content, statuses and request bodies pass through untouched', async () => {

@@ -164,10 +164,10 @@ describe('ensureNodeModules', () => {
     ['leaves an install newer than the lock file alone', 100, 200, false],
     ['reinstalls when the lock file is newer', 300, 200, true],
     ['installs when node_modules is missing', 100, null, true],
-  ])('%s', (_name, lockTime, installedTime, installs) => {
+  ])('%s', async (_name, lockTime, installedTime, installs) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      expect(ensureNodeModules(project(lockTime, installedTime))).toBe(installs);
+      await expect(ensureNodeModules(project(lockTime, installedTime))).resolves.toBe(installs);
       expect(log.mock.calls.some(([line]) => /npm ci/.test(String(line)))).toBe(installs);
     } finally {
       log.mockRestore();

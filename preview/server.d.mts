@@ -10,6 +10,10 @@ export interface PreviewServerOptions {
   distDir?: string;
   /** The User-Agent header the proxy sends upstream for the site (the app's web view's). */
   userAgent?: string;
+  /** Certificates trusted for an https upstream besides the usual authorities. */
+  ca?: string | Buffer | (string | Buffer)[];
+  /** Serve the site folder's index.html for unknown paths a browser asks to show (history routers). */
+  spa?: boolean;
 }
 
 /** A running preview host. */
@@ -25,13 +29,6 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-export interface PreviewCliOptions {
-  port?: string;
-  site?: string;
-  upstream?: string;
-  open: boolean;
-}
-
 export const defaultSiteDir: string;
 export const defaultDistDir: string;
 
@@ -42,8 +39,3 @@ export function injectIntoHtml(html: Buffer, tag: Buffer): Buffer;
 
 /** A Content-Security-Policy value without its frame-ancestors directive. */
 export function dropFrameAncestors(policy: string): string;
-
-export function parseArgs(argv: string[]): PreviewCliOptions;
-
-/** Runs the host from command-line arguments and prints the address to open. */
-export function runCli(argv?: string[]): Promise<PreviewServer>;

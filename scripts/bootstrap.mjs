@@ -1,6 +1,6 @@
 // Installs what a fresh clone is missing before it can build, preview and test: the npm
 // packages and a Chromium. Plain Node, so it runs before node_modules exists.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,12 +27,54 @@ export function run(command, args, options = {}) {
   }
 }
 
+/** Like `run`, without blocking, so progress lines can print while the command works. */
+export function runAsync(command, args, options = {}) {
+  console.log(`> ${[command, ...args].join(' ')}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: 'inherit', cwd: projectRoot, ...options });
+    child.on('error', reject);
+    child.on('exit', (status, signal) => {
+      if (status === 0) resolve();
+      else
+        reject(new Error(`${command} ${args.join(' ')} failed with exit code ${status ?? signal}`));
+    });
+  });
+}
+
+function seconds(since) {
+  return `${((Date.now() - since) / 1000).toFixed(1)} s`;
+}
+
+/**
+ * Runs one step of a command: a line as it starts, a line every `every` ms while it works (so a
+ * piped log never goes quiet for long), and its time when it ends.
+ */
+export async function timedStep(label, work, { every = 10_000, log = console.log } = {}) {
+  const started = Date.now();
+  log(`${label}...`);
+  const ticker = setInterval(
+    () => log(`  ... still ${lowerFirst(label)} (${seconds(started)})`),
+    every,
+  );
+  try {
+    const result = await work();
+    log(`${label}: done in ${seconds(started)}`);
+    return result;
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+function lowerFirst(text) {
+  return text.charAt(0).toLowerCase() + text.slice(1).replace(/ \(.*\)$/, '');
+}
+
 /**
  * Runs `npm ci` when node_modules is missing or older than package-lock.json. npm rewrites
  * node_modules/.package-lock.json on every install, so that file tells when it last ran.
  * Returns whether it installed.
  */
-export function ensureNodeModules(root = projectRoot) {
+export async function ensureNodeModules(root = projectRoot) {
   const lock = mtimeOf(path.join(root, 'package-lock.json'));
   const modules = mtimeOf(path.join(root, 'node_modules'));
   const installed = Math.max(
@@ -45,7 +87,9 @@ export function ensureNodeModules(root = projectRoot) {
       ? 'node_modules is missing: installing the packages with npm ci'
       : 'package-lock.json is newer than node_modules: reinstalling the packages with npm ci',
   );
-  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root });
+  await timedStep('Installing packages (first run: about a minute)', () =>
+    runAsync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root }),
+  );
   return true;
 }
 

@@ -1,10 +1,11 @@
 // Builds the web export that the preview host serves under /__app/. Skips the build when dist/
 // already holds one made from the current sources with the same EXPO_PUBLIC_* values.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { projectRoot, run } from './bootstrap.mjs';
+import { projectRoot, runAsync, timedStep } from './bootstrap.mjs';
 import { addLaunchScreen } from './launch-screen.mjs';
 
 /** What the build reads; a change to any of them makes dist/ stale. */
@@ -24,12 +25,18 @@ export const SOURCES = [
 
 const STAMP = '.build-stamp.json';
 
-/** The environment of the export: the app under /__app/, its home page at the site's root. */
-export function buildEnv(env = process.env) {
+/** Files whose values the bundle inlines: a change to them must not meet a warm bundler cache. */
+const SETTINGS_FILES = ['app/settings.ts', 'app.config.ts'];
+
+/**
+ * The environment of the export: the app under /__app/, its home page at `homeUrl` of the site
+ * (a root-relative path; the site's root unless told otherwise).
+ */
+export function buildEnv(env = process.env, homeUrl = '/') {
   return {
     ...env,
     EXPO_WEB_BASE_URL: '/__app',
-    EXPO_PUBLIC_HOME_URL: env.EXPO_PUBLIC_HOME_URL || '/',
+    EXPO_PUBLIC_HOME_URL: env.EXPO_PUBLIC_HOME_URL || homeUrl,
     CI: '1',
     EXPO_OFFLINE: '1',
   };
@@ -42,6 +49,18 @@ function publicValues(env) {
       .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
       .sort(([a], [b]) => a.localeCompare(b)),
   );
+}
+
+function settingsDigest(root) {
+  const hash = createHash('sha256');
+  for (const file of SETTINGS_FILES) {
+    try {
+      hash.update(readFileSync(path.join(root, file)));
+    } catch {
+      hash.update('-');
+    }
+  }
+  return hash.digest('hex');
 }
 
 /** Newest modification time under `target`, folders included (a deleted file changes its folder). */
@@ -61,7 +80,7 @@ function newestMtime(target) {
 }
 
 /** Whether dist/ holds a build of the current sources and EXPO_PUBLIC_* values, and why not. */
-export function buildState({ root = projectRoot, env = process.env } = {}) {
+export function buildState({ root = projectRoot, env = process.env, homeUrl } = {}) {
   const stampFile = path.join(root, 'dist', STAMP);
   let stamp;
   let builtAt;
@@ -69,42 +88,55 @@ export function buildState({ root = projectRoot, env = process.env } = {}) {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
     builtAt = statSync(stampFile).mtimeMs;
   } catch {
-    return { current: false, reason: 'there is no finished build in dist/' };
+    return { current: false, clean: true, reason: 'there is no finished build in dist/' };
   }
-  if (JSON.stringify(stamp.publicEnv) !== JSON.stringify(publicValues(buildEnv(env)))) {
-    return { current: false, reason: 'the EXPO_PUBLIC_* values differ from the last build' };
+  if (JSON.stringify(stamp.publicEnv) !== JSON.stringify(publicValues(buildEnv(env, homeUrl)))) {
+    return {
+      current: false,
+      clean: true,
+      reason: 'the EXPO_PUBLIC_* values differ from the last build',
+    };
+  }
+  if (stamp.settings !== undefined && stamp.settings !== settingsDigest(root)) {
+    return { current: false, clean: true, reason: 'the settings changed since the last build' };
   }
   for (const source of SOURCES) {
     if (newestMtime(path.join(root, source)) > builtAt) {
-      return { current: false, reason: `${source} changed since the last build` };
+      return { current: false, clean: false, reason: `${source} changed since the last build` };
     }
   }
-  return { current: true, reason: 'dist/ is newer than every source' };
+  return { current: true, clean: false, reason: 'dist/ is newer than every source' };
 }
 
 /**
- * Exports the web build into dist/ unless it is current; `force` builds anyway. The push
- * service worker is bundled next to it (the export empties dist/ first).
+ * Exports the web build into dist/ unless it is current; `force` builds anyway. A changed
+ * setting or EXPO_PUBLIC_* value rebuilds from a clean bundler cache, since the cache keeps
+ * values inlined by the last build. The push service worker is bundled next to it (the export
+ * empties dist/ first).
  */
-export async function buildWeb({ force = false, root = projectRoot } = {}) {
-  const env = buildEnv(process.env);
-  const state = buildState({ root });
+export async function buildWeb({ force = false, root = projectRoot, homeUrl } = {}) {
+  const env = buildEnv(process.env, homeUrl);
+  const state = buildState({ root, homeUrl });
   if (!force && state.current) {
     console.log(`Web build is up to date (${state.reason}); skipping it`);
     return false;
   }
-  console.log(`Building the web export into dist/ (${force ? '--force' : state.reason})`);
   rmSync(path.join(root, 'dist', STAMP), { force: true });
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: root, env });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+  if (force || state.clean) args.push('--clear');
+  await timedStep(`Building the web app (${force ? '--force' : state.reason})`, () =>
+    runAsync('npx', args, { cwd: root, env }),
+  );
   // Imported only now: it needs esbuild from node_modules, which may not exist before this runs.
   const { buildServiceWorker } = await import('./build-sw.mjs');
-  console.log(`Bundled the service worker into ${buildServiceWorker({ root, env })}`);
+  await timedStep('Bundling the service worker', () => buildServiceWorker({ root, env }));
   console.log(
     `Added the launch screen to ${addLaunchScreen(path.join(root, 'dist'), env.EXPO_WEB_BASE_URL)}`,
   );
   writeFileSync(
     path.join(root, 'dist', STAMP),
-    JSON.stringify({ publicEnv: publicValues(env) }, null, 2) + '\n',
+    JSON.stringify({ publicEnv: publicValues(env), settings: settingsDigest(root) }, null, 2) +
+      '\n',
   );
   return true;
 }

@@ -6,7 +6,7 @@ import { ensureNodeModules, findChromium, projectRoot } from './bootstrap.mjs';
 import { buildWeb } from './build-web.mjs';
 
 try {
-  ensureNodeModules();
+  await ensureNodeModules();
   const chromium = findChromium({ install: true });
   await buildWeb();
   const args = [

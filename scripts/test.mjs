@@ -41,7 +41,7 @@ function countJest(file, name) {
 }
 
 try {
-  ensureNodeModules();
+  await ensureNodeModules();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   console.log('tests: 0 passed, 1 failed');

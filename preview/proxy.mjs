@@ -1,0 +1,256 @@
+// The reverse proxy to a site's own server. It only ever connects to that one origin, streams
+// every body (HTML gets the frame-init script on the way), and when either side fails or goes
+// away the other is torn down too.
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { pipeline } from 'node:stream';
+import tls from 'node:tls';
+import zlib from 'node:zlib';
+
+import { createInjector } from './inject.mjs';
+import { fail, isHtmlType, sendText } from './static.mjs';
+
+/** Header size accepted from the upstream, like a browser's (Chromium allows 256 KB). */
+export const MAX_HEADER_BYTES = 256 * 1024;
+
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+const DECODERS = {
+  identity: null,
+  gzip: () => zlib.createGunzip(),
+  'x-gzip': () => zlib.createGunzip(),
+  deflate: () => zlib.createInflate(),
+  br: () => zlib.createBrotliDecompress(),
+};
+
+/** Removes only the frame-ancestors directive, keeping the rest of the page's policy. */
+export function dropFrameAncestors(policy) {
+  return policy
+    .split(';')
+    .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
+    .join(';')
+    .trim();
+}
+
+/** Why the upstream could not be reached, in words a site owner can act on. */
+export function describeUpstreamError(error, upstream) {
+  const code = error?.code ?? '';
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return `DNS: ${upstream.hostname} does not resolve (${code})`;
+  }
+  if (code === 'ECONNREFUSED') return `refused: nothing listens on ${upstream.host} (${code})`;
+  if (/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) {
+    return `TLS: the certificate of ${upstream.host} is not trusted (${code}: ${error.message})`;
+  }
+  return `${error?.message ?? error}${code ? ` (${code})` : ''}`;
+}
+
+/** A request target the proxy may forward: origin-form only, so it can name no other host. */
+function isOriginForm(url) {
+  return typeof url === 'string' && url.startsWith('/');
+}
+
+function trustedCa(ca) {
+  return ca ? { ca: [...tls.rootCertificates, ...[ca].flat()] } : {};
+}
+
+/** Says each kind of upstream failure once: a page pulls many files, and all fail alike. */
+function report(proxy, error, path) {
+  const why = describeUpstreamError(error, proxy.upstream);
+  const kind = error?.code ?? why;
+  if (proxy.reported.has(kind)) return;
+  proxy.reported.add(kind);
+  proxy.warn(`Preview: upstream ${proxy.upstream.origin}${path} failed: ${why}`);
+}
+
+function requestHeaders({ upstream, userAgent }, req, origin) {
+  const headers = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!HOP_BY_HOP.has(name)) headers[name] = value;
+  }
+  headers.host = upstream.host;
+  if (userAgent) headers['user-agent'] = userAgent;
+  // Identity bodies let the host inject into HTML without decoding it.
+  headers['accept-encoding'] = 'identity';
+  for (const name of ['origin', 'referer']) {
+    if (typeof headers[name] === 'string' && headers[name].startsWith(origin)) {
+      headers[name] = upstream.origin + headers[name].slice(origin.length);
+    }
+  }
+  return headers;
+}
+
+function responseHeaders({ upstream }, upstreamRes, origin) {
+  const headers = {};
+  for (const [name, value] of Object.entries(upstreamRes.headers)) {
+    if (HOP_BY_HOP.has(name) || name === 'x-frame-options') continue;
+    headers[name] = value;
+  }
+  const location = headers.location;
+  if (typeof location === 'string' && location.startsWith(upstream.origin)) {
+    const rest = location.slice(upstream.origin.length);
+    if (rest === '' || /^[/?#]/.test(rest)) headers.location = origin + (rest || '/');
+  }
+  for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+    const value = headers[name];
+    if (value === undefined) continue;
+    const policies = (Array.isArray(value) ? value : [value])
+      .map(dropFrameAncestors)
+      .filter(Boolean);
+    if (policies.length) headers[name] = policies;
+    else delete headers[name];
+  }
+  return headers;
+}
+
+/** The streams an HTML body goes through, with its headers adjusted; null to pass it as is. */
+function htmlStages(proxy, headers, path) {
+  const encoding = String(headers['content-encoding'] || 'identity')
+    .trim()
+    .toLowerCase();
+  if (!(encoding in DECODERS)) {
+    proxy.warn(`Preview: cannot decode ${encoding} HTML from ${proxy.upstream.origin}${path}`);
+    return null;
+  }
+  const decoder = DECODERS[encoding];
+  if (decoder) {
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+  } else if (headers['content-length'] !== undefined) {
+    headers['content-length'] = String(Number(headers['content-length']) + proxy.inject.length);
+  }
+  headers['cache-control'] = 'no-store';
+  return [...(decoder ? [decoder()] : []), createInjector(proxy.inject)];
+}
+
+function respond(proxy, req, res, upstreamReq, upstreamRes, origin) {
+  const headers = responseHeaders(proxy, upstreamRes, origin);
+  const status = upstreamRes.statusCode ?? 502;
+  const hasBody = req.method !== 'HEAD' && status !== 204 && status !== 304;
+  const stages =
+    hasBody && isHtmlType(upstreamRes.headers['content-type'])
+      ? htmlStages(proxy, headers, req.url)
+      : null;
+  res.writeHead(status, upstreamRes.statusMessage, headers);
+  pipeline([upstreamRes, ...(stages ?? []), res], (error) => {
+    if (!error) return;
+    // A reset mid-body ends the client's response too, rather than leaving it open.
+    upstreamReq.destroy();
+    res.destroy();
+  });
+}
+
+/** Forwards one request of the site's origin (`origin`, e.g. "http://localhost:8080"). */
+function forward(proxy, req, res, origin) {
+  if (!isOriginForm(req.url)) {
+    sendText(res, 400, 'Only a path can be requested here, not another host\n');
+    return;
+  }
+  const upstreamReq = proxy.client.request({
+    ...proxy.target,
+    method: req.method,
+    // The path as sent: it is never resolved against anything, so `//host/x` stays a path.
+    path: req.url,
+    headers: requestHeaders(proxy, req, origin),
+    agent: proxy.agent,
+    maxHeaderSize: MAX_HEADER_BYTES,
+  });
+  upstreamReq.on('response', (upstreamRes) => {
+    try {
+      respond(proxy, req, res, upstreamReq, upstreamRes, origin);
+    } catch (error) {
+      upstreamRes.destroy();
+      fail(res, error);
+    }
+  });
+  upstreamReq.on('error', (error) => {
+    // An unreachable site should fail in the frame the way a dead network does.
+    report(proxy, error, req.url);
+    res.destroy();
+  });
+  res.on('close', () => {
+    if (!res.writableFinished) upstreamReq.destroy();
+  });
+  pipeline(req, upstreamReq, (error) => {
+    if (error) upstreamReq.destroy();
+  });
+}
+
+/** Passes an upgraded connection (a dev server's live-reload socket) through untouched. */
+function upgrade(proxy, req, socket, head) {
+  if (!isOriginForm(req.url)) {
+    socket.destroy();
+    return;
+  }
+  const upstreamSocket = proxy.secure
+    ? tls.connect({ ...proxy.target, ...proxy.tlsOptions })
+    : net.connect(proxy.target);
+  upstreamSocket.once(proxy.secure ? 'secureConnect' : 'connect', () => {
+    const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      const name = req.rawHeaders[i];
+      const value = name.toLowerCase() === 'host' ? proxy.upstream.host : req.rawHeaders[i + 1];
+      lines.push(`${name}: ${value}`);
+    }
+    upstreamSocket.write(lines.join('\r\n') + '\r\n\r\n');
+    upstreamSocket.write(head);
+    upstreamSocket.pipe(socket);
+    socket.pipe(upstreamSocket);
+  });
+  upstreamSocket.on('error', (error) => {
+    report(proxy, error, req.url);
+    socket.destroy();
+  });
+  socket.on('error', () => upstreamSocket.destroy());
+  socket.on('close', () => upstreamSocket.destroy());
+}
+
+/**
+ * The proxy to `upstream` (a URL). `inject` goes into HTML pages; `userAgent`, when given, is sent
+ * as the User-Agent of every request; `ca` is trusted besides the usual authorities.
+ */
+export function createProxy({
+  upstream,
+  inject,
+  userAgent,
+  ca,
+  warn = (line) => console.warn(line),
+}) {
+  const secure = upstream.protocol === 'https:';
+  const client = secure ? https : http;
+  const hostname = upstream.hostname.replace(/^\[(.*)\]$/, '$1');
+  const tlsOptions = secure ? trustedCa(ca) : {};
+  const proxy = {
+    upstream,
+    inject,
+    userAgent,
+    warn,
+    secure,
+    client,
+    tlsOptions,
+    // Every connection goes to this host and port, whatever a request names.
+    target: {
+      host: hostname,
+      port: Number(upstream.port) || (secure ? 443 : 80),
+      servername: secure && !net.isIP(hostname) ? hostname : undefined,
+    },
+    agent: new client.Agent({ keepAlive: true, ...tlsOptions }),
+    reported: new Set(),
+  };
+  return {
+    handle: (req, res, origin) => forward(proxy, req, res, origin),
+    upgrade: (req, socket, head) => upgrade(proxy, req, socket, head),
+    close: () => proxy.agent.destroy(),
+  };
+}
