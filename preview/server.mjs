@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { scriptTag } from './inject.mjs';
 import { createProxy, MAX_HEADER_BYTES } from './proxy.mjs';
-import { createAppFiles, createSiteFiles, fail, sendText } from './static.mjs';
+import { answerFailures, createAppFiles, createSiteFiles, sendText } from './static.mjs';
 
 export { injectIntoHtml } from './inject.mjs';
 export { dropFrameAncestors } from './proxy.mjs';
@@ -110,14 +110,7 @@ export async function startPreviewServer({
     else await serveSite(req, res);
   }
 
-  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, (req, res) => {
-    // Whatever goes wrong in a handler, this request gets an answer and the host keeps serving.
-    try {
-      handle(req, res).catch((error) => fail(res, error));
-    } catch (error) {
-      fail(res, error);
-    }
-  });
+  const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, answerFailures(handle));
 
   server.on('upgrade', (req, socket, head) => {
     if (!proxy || route(req) !== 'site') socket.destroy();

@@ -109,6 +109,17 @@ export function fail(res, error) {
   else sendText(res, 502, 'The preview host failed to answer this request\n');
 }
 
+/** `handler` with whatever it throws or rejects with answered by `fail`, so the host keeps serving. */
+export function answerFailures(handler) {
+  return (req, res) => {
+    try {
+      Promise.resolve(handler(req, res)).catch((error) => fail(res, error));
+    } catch (error) {
+      fail(res, error);
+    }
+  };
+}
+
 function sendBuffer(res, status, body, contentType) {
   res.writeHead(status, {
     'Content-Type': contentType,

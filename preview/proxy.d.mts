@@ -1,0 +1,8 @@
+/** Response header bytes accepted from the upstream, and request header bytes from the browser. */
+export const MAX_HEADER_BYTES: number;
+
+/** A Content-Security-Policy value without its frame-ancestors directive. */
+export function dropFrameAncestors(policy: string): string;
+
+/** Why the upstream could not be reached, in words a site owner can act on. */
+export function describeUpstreamError(error: unknown, upstream: URL): string;
