@@ -57,6 +57,23 @@ function parse(text: string): URL | null {
   }
 }
 
+// The URL parser forgives what a reader would not: it trims spaces and control characters, reads
+// `\` as `/` and `https:host` as `https://host`. Checks look at the text itself first, so the
+// address that is used is the address that was checked.
+const UNFORGIVEN = /[\s\\\u0000-\u001f\u007f]/;
+
+/** `text` parsed, when it is an absolute address with one of `schemes`, written out in full. */
+function parseExact(text: string, schemes: string[]): URL | null {
+  if (
+    UNFORGIVEN.test(text) ||
+    !schemes.some((scheme) => text.toLowerCase().startsWith(`${scheme}://`))
+  ) {
+    return null;
+  }
+  const url = parse(text);
+  return url && url.hostname ? url : null;
+}
+
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
@@ -65,16 +82,17 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * own origin) or at a loopback http address. Nothing else may replace the https home address.
  */
 export function resolveHomeOverride(override: string, origin: string | undefined): string {
-  if (override.startsWith('/') && !override.startsWith('//')) {
+  if (override.startsWith('/') && !override.startsWith('//') && !UNFORGIVEN.test(override)) {
     if (!origin) {
       throw new SettingsError(
         'EXPO_PUBLIC_HOME_URL',
         'a root-relative address needs a page origin',
       );
     }
-    return new URL(override, origin).toString();
+    const resolved = new URL(override, origin);
+    if (resolved.origin === new URL(origin).origin) return resolved.toString();
   }
-  const url = parse(override);
+  const url = override.startsWith('/') ? null : parseExact(override, ['https', 'http']);
   if (
     !url ||
     !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))
@@ -89,8 +107,7 @@ export function resolveHomeOverride(override: string, origin: string | undefined
 
 /** Checks every setting; returns them unchanged or throws a SettingsError naming the first bad one. */
 export function validateSettings(s: Settings): Settings {
-  const home = parse(s.homeAddress);
-  if (!home || home.protocol !== 'https:' || !home.hostname) {
+  if (!parseExact(s.homeAddress, ['https'])) {
     throw new SettingsError('homeAddress', `expected an https:// address, got "${s.homeAddress}"`);
   }
   if (!s.appTitle.trim()) throw new SettingsError('appTitle', 'must not be empty');
