@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } 
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureNodeModules, findChromium } from '../scripts/bootstrap.mjs';
+import { ensureNodeModules, findChromium, timedStep } from '../scripts/bootstrap.mjs';
 import { buildState } from '../scripts/build-web.mjs';
 
 const roots: string[] = [];
@@ -68,7 +68,10 @@ describe('findChromium', () => {
 describe('buildState', () => {
   const BUILT = 2_000;
   // A project whose sources are older than its finished build in dist/.
-  function project(publicEnv: Record<string, string> = { EXPO_PUBLIC_HOME_URL: '/' }): string {
+  function project(
+    publicEnv: Record<string, string> = { EXPO_PUBLIC_HOME_URL: '/' },
+    settings?: string,
+  ): string {
     const root = tempDir();
     put(path.join(root, 'app', 'main.ts'), 'export {};', 1_000);
     put(path.join(root, 'platform', 'ui', 'index.ts'), 'export {};', 1_000);
@@ -77,7 +80,11 @@ describe('buildState', () => {
     put(path.join(root, 'package-lock.json'), '{}', 1_000);
     for (const dir of ['app', 'platform', 'platform/ui'])
       utimesSync(path.join(root, dir), 1_000, 1_000);
-    put(path.join(root, 'dist', '.build-stamp.json'), JSON.stringify({ publicEnv }), BUILT);
+    put(
+      path.join(root, 'dist', '.build-stamp.json'),
+      JSON.stringify({ publicEnv, settings }),
+      BUILT,
+    );
     return root;
   }
 
@@ -135,6 +142,60 @@ describe('buildState', () => {
     const state = buildState({ root, env });
     expect(state.current).toBe(current);
     expect(state.reason).toMatch(reason);
+    // Inlined values live on in the bundler's cache: a change of them must start from a clean one.
+    expect(state.clean).toBe(/no finished build|EXPO_PUBLIC_/.test(state.reason));
+  });
+
+  test('a changed settings file rebuilds from a clean bundler cache, however old it looks', () => {
+    const root = project({ EXPO_PUBLIC_HOME_URL: '/' }, 'digest of other settings');
+    put(path.join(root, 'app', 'settings.ts'), 'export const settings = {};', 1_000);
+    expect(buildState({ root, env: {} })).toMatchObject({ current: false, clean: true });
+  });
+
+  test('the home path asked for is part of what the build is checked against', () => {
+    const root = project({ EXPO_PUBLIC_HOME_URL: '/shop/' });
+    expect(buildState({ root, env: {}, homeUrl: '/shop/' }).current).toBe(true);
+    expect(buildState({ root, env: {} }).current).toBe(false);
+  });
+});
+
+describe('timedStep', () => {
+  test('says when a step starts, keeps saying it while it works, and gives its time', async () => {
+    const lines: string[] = [];
+    let ticks = 0;
+    const result = await timedStep(
+      'Installing packages (first run: about a minute)',
+      // Works until three progress lines have been printed, however long that takes.
+      () =>
+        new Promise<string>((resolve) => {
+          const poll = setInterval(() => {
+            ticks = lines.filter((line) => line.includes('still')).length;
+            if (ticks >= 3) {
+              clearInterval(poll);
+              resolve('done');
+            }
+          }, 5);
+        }),
+      { every: 20, log: (line) => lines.push(line) },
+    );
+    expect(result).toBe('done');
+    expect(lines[0]).toBe('Installing packages (first run: about a minute)...');
+    expect(lines.slice(1, 4)).toEqual(
+      Array(3).fill(expect.stringMatching(/^ {2}\.\.\. still installing packages \(\d+\.\d s\)$/)),
+    );
+    expect(lines.at(-1)).toMatch(
+      /^Installing packages \(first run: about a minute\): done in \d+\.\d s$/,
+    );
+  });
+
+  test('a failing step passes its error on without saying it is done', async () => {
+    const lines: string[] = [];
+    await expect(
+      timedStep('Building the web app', () => Promise.reject(new Error('export failed')), {
+        log: (line) => lines.push(line),
+      }),
+    ).rejects.toThrow('export failed');
+    expect(lines).toEqual(['Building the web app...']);
   });
 });
 
