@@ -43,6 +43,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // A cycle makes the bundler warn "Require cycle" and leaves one side half-initialised.
+    files: ['app/**/*.{ts,tsx}', 'platform/**/*.{ts,tsx}', 'index.ts'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    // The preview host stands alone: the command line in scripts/ starts it, not the other way.
+    files: ['preview/**/*.{mjs,js}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(scripts|app)(/|$)',
+              message:
+                'preview/ imports nothing from scripts/ or app/; pass what it needs as options.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

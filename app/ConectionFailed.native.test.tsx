@@ -4,6 +4,7 @@ import { Dimensions, Image, StyleSheet } from 'react-native';
 import { AppNavigator } from '../platform/navigation';
 import { fireNative, nativeWebViews, webViewWith } from '../test-support/react-native-webview';
 import { ConectionFailed } from './ConectionFailed';
+import { routes } from './main/routes';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -18,7 +19,7 @@ afterEach(() => {
 const initialWindow = Dimensions.get('window');
 
 function showScreen() {
-  render(<AppNavigator initialScreen={<ConectionFailed />} />);
+  render(<AppNavigator initialScreen={<ConectionFailed />} routes={routes} />);
 }
 
 async function settle() {

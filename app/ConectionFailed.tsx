@@ -2,13 +2,12 @@ import type { ReactElement } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SafeArea, useScreenSize } from '../platform/ui';
-import { MyHomePage } from './main/homePage';
 import { State, StatefulScreen } from './screen';
 
 export class _ConectionFailedState extends State {
   /** Opens a new site page from the home address in this screen's place. */
   readonly refresh = (): void => {
-    this.context.navigator.replaceTop(<MyHomePage />);
+    this.context.navigator.replaceTop('home');
   };
 
   build(): ReactElement {

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { SafeArea, startTimer, useScreenSize } from '../platform/ui';
-import { MyHomePage } from './main/homePage';
 import { State, StatefulScreen } from './screen';
 
 export const SPLASH_MS = 2000;
@@ -10,7 +9,7 @@ export const SPLASH_MS = 2000;
 export class _SplashScreenState extends State {
   override initState(): void {
     // The timer is not kept: it fires once and the splash screen never comes back.
-    startTimer(SPLASH_MS, () => this.context.navigator.replaceTop(<MyHomePage />));
+    startTimer(SPLASH_MS, () => this.context.navigator.replaceTop('home'));
   }
 
   build(): ReactElement {

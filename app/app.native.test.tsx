@@ -7,6 +7,7 @@ import { AppNavigator } from '../platform/navigation';
 import { loadingOverlay, LoadingOverlayHost } from '../platform/overlay';
 import { MyHomePage } from './main/homePage';
 import { runFirstShowDuties } from './main/firstShow';
+import { routes } from './main/routes';
 import { MyApp } from './main/shell';
 import { androidUserAgent, iosUserAgent } from './userAgent';
 
@@ -91,7 +92,7 @@ describe('site page', () => {
     const page = createRef<MyHomePage>();
     const tree = (
       <LoadingOverlayHost>
-        <AppNavigator initialScreen={<MyHomePage ref={page} />} />
+        <AppNavigator initialScreen={<MyHomePage ref={page} />} routes={routes} />
       </LoadingOverlayHost>
     );
     const view = render(tree);

@@ -23,6 +23,7 @@ import {
 } from '../../test-support/react-native-webview';
 import { androidUserAgent, iosUserAgent } from '../userAgent';
 import { MyHomePage, _MyHomePageState } from './homePage';
+import { routes } from './routes';
 
 // The app-wide store, replaced at the boundary so a test can say what "allownav" holds and see
 // whether the store was asked at all.
@@ -76,7 +77,7 @@ function showHomePage(): _MyHomePageState {
   const page = createRef<MyHomePage>();
   render(
     <LoadingOverlayHost>
-      <AppNavigator initialScreen={<MyHomePage ref={page} />} />
+      <AppNavigator initialScreen={<MyHomePage ref={page} />} routes={routes} />
     </LoadingOverlayHost>,
   );
   return page.current!.screenState;

@@ -12,7 +12,6 @@ import {
   type NavigationDecision,
   type WebViewController,
 } from '../../platform/webview';
-import { ConectionFailed } from '../ConectionFailed';
 import { State, StatefulScreen } from '../screen';
 import { homeAddress, settings } from '../settings';
 import { userAgentFor } from '../userAgent';
@@ -128,7 +127,7 @@ export class _MyHomePageState extends State {
   };
 
   readonly _onLoadError = (): void => {
-    this.context.navigator.replaceTop(<ConectionFailed />);
+    this.context.navigator.replaceTop('connectionFailed');
   };
 
   build(): ReactElement {

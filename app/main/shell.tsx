@@ -7,6 +7,7 @@ import { settings } from '../settings';
 import { SplashScreen } from '../SplashScreen';
 import { State, StatefulScreen } from '../screen';
 import { runFirstShowDuties } from './firstShow';
+import { routes } from './routes';
 
 export class _MyAppState extends State {
   /** Set once, when the shell is first shown, and kept for the whole run. */
@@ -20,7 +21,7 @@ export class _MyAppState extends State {
     return (
       <AppRoot title={settings.appTitle} locale="en-US">
         <LoadingOverlayHost>
-          <AppNavigator initialScreen={<SplashScreen />} />
+          <AppNavigator initialScreen={<SplashScreen />} routes={routes} />
         </LoadingOverlayHost>
       </AppRoot>
     );

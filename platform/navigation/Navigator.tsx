@@ -9,7 +9,13 @@ import {
 } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { BackGuardHandler, DialogOptions, EntryContext, NavigatorHandle } from './types';
+import type {
+  BackGuardHandler,
+  DialogOptions,
+  EntryContext,
+  NavigatorHandle,
+  RouteTable,
+} from './types';
 import { useLatest } from '../useLatest';
 
 interface Entry {
@@ -59,6 +65,8 @@ export function BackGuard({
 
 export interface NavigatorProps {
   initialScreen: ReactElement;
+  /** What `replaceTop` opens, by name. */
+  routes: RouteTable;
   transition: PageTransition;
   /** Called when the last entry has been left. */
   onExit(): void;
@@ -85,7 +93,7 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
     this.state = { entries: this.stack };
     this.handle = {
       close: (key, value) => this.close(key, value),
-      replaceTop: (screen) => this.replaceTop(screen),
+      replaceTop: (route) => this.replaceTop(route),
       showDialog: (content, options) => this.showDialog(content, options),
       back: () => this.back(),
     };
@@ -128,9 +136,12 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
     if (next.length === 0) this.props.onExit();
   }
 
-  private replaceTop(screen: ReactElement): void {
+  private replaceTop(route: string): void {
+    const { routes } = this.props;
+    const make = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : undefined;
+    if (!make) throw new Error(`Navigator: no screen is named "${route}"`);
     const replaced = this.stack[this.stack.length - 1];
-    const entry = this.makeEntry('screen', screen);
+    const entry = this.makeEntry('screen', make());
     this.commit([...this.stack, entry]);
     Animated.timing(entry.progress, {
       toValue: 1,

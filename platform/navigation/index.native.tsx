@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { Navigator } from './Navigator';
+import type { RouteTable } from './types';
 
 export { BackGuard, useEntry, EntryContextObject } from './Navigator';
 export { DialogSurface, showAlertDialog } from './dialogs';
@@ -17,10 +18,17 @@ function subscribeBack(onBack: () => void): () => void {
   return () => subscription.remove();
 }
 
-export function AppNavigator({ initialScreen }: { initialScreen: ReactElement }): ReactElement {
+export function AppNavigator({
+  initialScreen,
+  routes,
+}: {
+  initialScreen: ReactElement;
+  routes: RouteTable;
+}): ReactElement {
   return (
     <Navigator
       initialScreen={initialScreen}
+      routes={routes}
       transition={Platform.OS === 'ios' ? 'slide' : 'fade-up'}
       onExit={() => BackHandler.exitApp()}
       subscribeBack={subscribeBack}

@@ -8,13 +8,19 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
 }
 
+/** The screens a navigator opens, by route name; each call makes a new screen. */
+export type RouteTable = Readonly<Record<string, () => ReactElement>>;
+
 /**
  * The app's navigation stack. It holds screens and dialogs as entries of one stack; opening a
  * screen replaces the topmost entry (whatever it is) with the standard page transition.
  */
 export interface NavigatorHandle {
-  /** Replaces the topmost entry with `screen`; no back entry to the replaced one remains. */
-  replaceTop(screen: ReactElement): void;
+  /**
+   * Replaces the topmost entry with a new screen of the route named `route`; no back entry to
+   * the replaced one remains.
+   */
+  replaceTop(route: string): void;
   /**
    * Opens a modal dialog over the current entries. The promise settles when the dialog closes:
    * with the value it was closed with, or undefined when closed without choosing (a tap on the
