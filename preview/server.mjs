@@ -57,6 +57,25 @@ function isUnder(pathname, prefix) {
   );
 }
 
+/** Which origin a request is for, by its Host header; null for any other host (DNS rebinding). */
+function originOf(req, port) {
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (host === `${HOST}:${port}`) return 'app';
+  if (host === `${SITE_HOST}:${port}`) return 'site';
+  return null;
+}
+
+/** What answers a request: 'app', 'site', 'broken', or a refusal as [status, text]. */
+function route(req, port) {
+  const origin = originOf(req, port);
+  if (!origin) return [421, `This host answers only ${HOST}:${port} and ${SITE_HOST}:${port}\n`];
+  const url = req.url ?? '';
+  if (origin === 'app' && isUnder(url, APP_PREFIX)) return 'app';
+  if (origin === 'app' && !SITE_ON_APP_ORIGIN) return [404, 'Not found\n'];
+  if (isUnder(url, BROKEN_PREFIX)) return 'broken';
+  return 'site';
+}
+
 /**
  * Starts the preview host on 127.0.0.1. The site comes from `upstream` (a reverse proxy) when it
  * is given, otherwise from the folder `siteDir`.
@@ -81,29 +100,8 @@ export async function startPreviewServer({
     : createSiteFiles(siteRoot, inject, { spa });
   let actualPort = 0;
 
-  /** Which origin a request is for, by its Host header; null for any other host (DNS rebinding). */
-  function originOf(req) {
-    const host = (req.headers.host ?? '').toLowerCase();
-    if (host === `${HOST}:${actualPort}`) return 'app';
-    if (host === `${SITE_HOST}:${actualPort}`) return 'site';
-    return null;
-  }
-
-  /** What answers a request: 'app', 'site', 'broken', or a refusal as [status, text]. */
-  function route(req) {
-    const origin = originOf(req);
-    if (!origin) {
-      return [421, `This host answers only ${HOST}:${actualPort} and ${SITE_HOST}:${actualPort}\n`];
-    }
-    const url = req.url ?? '';
-    if (origin === 'app' && isUnder(url, APP_PREFIX)) return 'app';
-    if (origin === 'app' && !SITE_ON_APP_ORIGIN) return [404, 'Not found\n'];
-    if (isUnder(url, BROKEN_PREFIX)) return 'broken';
-    return 'site';
-  }
-
   async function handle(req, res) {
-    const target = route(req);
+    const target = route(req, actualPort);
     if (Array.isArray(target)) sendText(res, ...target);
     else if (target === 'broken') req.socket.destroy();
     else if (target === 'app') await serveApp(req, res);
@@ -113,7 +111,7 @@ export async function startPreviewServer({
   const server = http.createServer({ maxHeaderSize: MAX_HEADER_BYTES }, answerFailures(handle));
 
   server.on('upgrade', (req, socket, head) => {
-    if (!proxy || route(req) !== 'site') socket.destroy();
+    if (!proxy || route(req, actualPort) !== 'site') socket.destroy();
     else proxy.upgrade(req, socket, head);
   });
 
