@@ -47,9 +47,9 @@ function seconds(since) {
 
 /**
  * Runs one step of a command: a line as it starts, a line every `every` ms while it works (so a
- * piped log never goes quiet for long), and its time when it ends.
+ * piped log never goes 10 s without a line, timer slack included), and its time when it ends.
  */
-export async function timedStep(label, work, { every = 10_000, log = console.log } = {}) {
+export async function timedStep(label, work, { every = 9_500, log = console.log } = {}) {
   const started = Date.now();
   log(`${label}...`);
   const ticker = setInterval(
