@@ -27,7 +27,10 @@ interface Reply {
   bytes: number;
 }
 
-/** A request with the path sent exactly as written (fetch would normalise `..` away). */
+/**
+ * A request with the path sent exactly as written (fetch would normalise `..` away), to the app's
+ * origin for /__app/ and to the site's origin for anything else, unless `headers` names a Host.
+ */
 function request(
   port: number,
   rawPath: string,
@@ -39,7 +42,17 @@ function request(
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: rawPath, method, headers, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        path: rawPath,
+        method,
+        headers: {
+          Host: `${/^\/__app(\/|$)/.test(rawPath) ? '127.0.0.1' : 'localhost'}:${port}`,
+          ...headers,
+        },
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -528,7 +541,7 @@ describe('--upstream', () => {
       (_: string, up: string) => `${up}9/x`,
     ],
   ])('a redirect to %s', async (_name, target, expected) => {
-    const ours = `http://127.0.0.1:${preview.port}`;
+    const ours = preview.siteOrigin;
     const reply = await request(
       preview.port,
       `/redirect?to=${encodeURIComponent(target(upstreamOrigin))}`,
@@ -551,7 +564,7 @@ describe('--upstream', () => {
         host: '127.0.0.1',
         port: preview.port,
         path: '/live',
-        headers: { Connection: 'Upgrade', Upgrade: 'echo' },
+        headers: { Host: `localhost:${preview.port}`, Connection: 'Upgrade', Upgrade: 'echo' },
       });
       req.on('upgrade', (res, socket) => {
         socket.once('data', (data: Buffer) => {

@@ -179,7 +179,7 @@ describe('the proxy against a hostile upstream', () => {
           host: '127.0.0.1',
           port: preview.port,
           path: rawPath,
-          headers,
+          headers: { Host: new URL(preview.siteOrigin).host, ...headers },
           agent: false,
           maxHeaderSize: 1024 * 1024,
         },
@@ -213,14 +213,23 @@ describe('the proxy against a hostile upstream', () => {
     const body = await within(
       new Promise<string>((resolve, reject) => {
         http
-          .get({ host: '127.0.0.1', port: preview.port, path: '/drip', agent: false }, (res) => {
-            let text = '';
-            res.on('data', (chunk: Buffer) => {
-              text += chunk.toString();
-              if (text.includes('<title>drip</title>')) release();
-            });
-            res.on('end', () => resolve(text));
-          })
+          .get(
+            {
+              host: '127.0.0.1',
+              port: preview.port,
+              path: '/drip',
+              headers: { Host: new URL(preview.siteOrigin).host },
+              agent: false,
+            },
+            (res) => {
+              let text = '';
+              res.on('data', (chunk: Buffer) => {
+                text += chunk.toString();
+                if (text.includes('<title>drip</title>')) release();
+              });
+              res.on('end', () => resolve(text));
+            },
+          )
           .on('error', reject);
       }),
       'the drip',
@@ -240,7 +249,13 @@ describe('the proxy against a hostile upstream', () => {
     await within(
       new Promise<void>((resolve) => {
         const req = http.get(
-          { host: '127.0.0.1', port: preview.port, path: '/endless', agent: false },
+          {
+            host: '127.0.0.1',
+            port: preview.port,
+            path: '/endless',
+            headers: { Host: new URL(preview.siteOrigin).host },
+            agent: false,
+          },
           (res) => res.once('data', () => req.destroy()),
         );
         req.on('error', () => {});
@@ -266,7 +281,7 @@ describe('the proxy against a hostile upstream', () => {
     const cookie = Array.from({ length: 40 }, (_, i) => `c${i}=${'v'.repeat(2000)}`).join('; ');
     const site = await get('/big-headers', { Cookie: cookie });
     expect(site).toEqual({ status: 200, body: `cookies ${cookie.length}` });
-    const app = await get('/__app/', { Cookie: cookie });
+    const app = await get('/__app/', { Cookie: cookie, Host: `127.0.0.1:${preview.port}` });
     expect(app.status).toBe(200);
   });
 });
@@ -325,12 +340,21 @@ describe('a 1 GB page', () => {
     const received = await within(
       new Promise<number>((resolve, reject) => {
         http
-          .get({ host: '127.0.0.1', port, path: '/huge', agent: false }, (res) => {
-            let bytes = 0;
-            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-            res.on('end', () => resolve(bytes));
-            res.on('error', reject);
-          })
+          .get(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/huge',
+              headers: { Host: `localhost:${port}` },
+              agent: false,
+            },
+            (res) => {
+              let bytes = 0;
+              res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+              res.on('end', () => resolve(bytes));
+              res.on('error', reject);
+            },
+          )
           .on('error', reject);
       }),
       'the 1 GB page',
@@ -338,7 +362,18 @@ describe('a 1 GB page', () => {
     );
     expect(received).toBeGreaterThan(GB);
     expect(peakMb(host.pid!)).toBeLessThan(200);
-    const after = await fetch(`http://127.0.0.1:${port}/small`);
-    expect(await after.text()).toBe('small');
+    const after = await new Promise<string>((resolve, reject) => {
+      http
+        .get(
+          { host: '127.0.0.1', port, path: '/small', headers: { Host: `localhost:${port}` } },
+          (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(text));
+          },
+        )
+        .on('error', reject);
+    });
+    expect(after).toBe('small');
   }, 180_000);
 });

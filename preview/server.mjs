@@ -21,7 +21,7 @@ const SITE_HOST = 'localhost';
 const APP_PREFIX = '/__app';
 const BROKEN_PREFIX = '/__preview/broken';
 // The app's web view still frames the site on the app's origin; set to false once it loads the
-// site from the site's origin, and 127.0.0.1 answers /__app/ only.
+// site from the site's origin: 127.0.0.1 then answers /__app/ only, and `url` is on localhost.
 const SITE_ON_APP_ORIGIN = true;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -124,11 +124,12 @@ export async function startPreviewServer({
   });
   actualPort = server.address().port;
   const appOrigin = `http://${HOST}:${actualPort}`;
+  const siteOrigin = `http://${SITE_HOST}:${actualPort}`;
 
   return {
-    url: `${appOrigin}/`,
+    url: `${SITE_ON_APP_ORIGIN ? appOrigin : siteOrigin}/`,
     appUrl: `${appOrigin}${APP_PREFIX}/`,
-    siteOrigin: `http://${SITE_HOST}:${actualPort}`,
+    siteOrigin,
     port: actualPort,
     close() {
       return new Promise((resolve, reject) => {
