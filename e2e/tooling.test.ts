@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ensureNodeModules, findChromium, timedStep } from '../scripts/bootstrap.mjs';
 import { buildState } from '../scripts/build-web.mjs';
+import { chooseSite, PLACEHOLDER_HOME } from '../scripts/start.mjs';
 
 const roots: string[] = [];
 function tempDir(): string {
@@ -233,5 +234,37 @@ describe('ensureNodeModules', () => {
     } finally {
       log.mockRestore();
     }
+  });
+});
+
+describe('chooseSite', () => {
+  const none = { open: false, spa: false };
+  test.each<[string, Parameters<typeof chooseSite>[0], string, object]>([
+    [
+      'the placeholder',
+      none,
+      PLACEHOLDER_HOME,
+      { siteDir: expect.stringMatching(/demo-site$/), home: '/' },
+    ],
+    [
+      "the owner's site, opened on its path and query",
+      none,
+      'https://shop.example.com:8443/app/start?ref=app',
+      { upstream: 'https://shop.example.com:8443', home: '/app/start?ref=app' },
+    ],
+    [
+      '--site over the setting',
+      { ...none, site: 'public' },
+      'https://shop.example.com/a',
+      { siteDir: path.resolve('public'), home: '/' },
+    ],
+    [
+      '--upstream over the setting',
+      { ...none, upstream: 'http://127.0.0.1:3000' },
+      'https://shop.example.com/a',
+      { upstream: 'http://127.0.0.1:3000', home: '/' },
+    ],
+  ])('%s', (_name, options, homeAddress, expected) => {
+    expect(chooseSite(options, homeAddress)).toMatchObject(expected);
   });
 });
