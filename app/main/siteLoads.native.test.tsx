@@ -15,6 +15,7 @@ import {
   webViewWith,
 } from '../../test-support/react-native-webview';
 import { MyHomePage } from './homePage';
+import { routes } from './routes';
 
 jest.mock('../../platform/preferences', () => ({ getPreferences: jest.fn() }));
 
@@ -412,7 +413,7 @@ afterEach(() => {
 function showSitePage() {
   render(
     <LoadingOverlayHost>
-      <AppNavigator initialScreen={<MyHomePage />} />
+      <AppNavigator initialScreen={<MyHomePage />} routes={routes} />
     </LoadingOverlayHost>,
   );
   play(HOME_LOAD);
