@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type {
   BackGuardHandler,
@@ -16,6 +16,7 @@ import type {
   NavigatorHandle,
   RouteTable,
 } from './types';
+import { createEntrance, EntranceView, runEntrance, type Entrance } from '../motion';
 import { useLatest } from '../useLatest';
 
 interface Entry {
@@ -25,8 +26,8 @@ interface Entry {
   barrierDismissible: boolean;
   guard?: BackGuardHandler;
   resolve?: (value: unknown) => void;
-  /** Goes from 0 to 1 while the entry comes in. */
-  progress: Animated.Value;
+  /** How the entry comes in. */
+  progress: Entrance;
 }
 
 /** How a screen replacement looks: iOS slides in from the right, the others fade up. */
@@ -87,8 +88,7 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
 
   constructor(props: NavigatorProps) {
     super(props);
-    const first = this.makeEntry('screen', props.initialScreen);
-    first.progress.setValue(1);
+    const first = this.makeEntry('screen', props.initialScreen, { progress: createEntrance(true) });
     this.stack = [first];
     this.state = { entries: this.stack };
     this.handle = {
@@ -117,7 +117,7 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
       kind,
       element,
       barrierDismissible: true,
-      progress: new Animated.Value(0),
+      progress: createEntrance(false),
       ...options,
     };
   }
@@ -143,12 +143,7 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
     const replaced = this.stack[this.stack.length - 1];
     const entry = this.makeEntry('screen', make());
     this.commit([...this.stack, entry]);
-    Animated.timing(entry.progress, {
-      toValue: 1,
-      duration: TRANSITION_MS,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start(() => {
+    runEntrance(entry.progress, { durationMs: TRANSITION_MS, easing: 'ease-out-cubic' }, () => {
       if (!replaced) return;
       this.commit(this.stack.filter((e) => e !== replaced));
       replaced.resolve?.(undefined);
@@ -165,11 +160,7 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
         resolve: resolve as (value: unknown) => void,
       });
       this.commit([...this.stack, entry]);
-      Animated.timing(entry.progress, {
-        toValue: 1,
-        duration: DIALOG_MS,
-        useNativeDriver: false,
-      }).start();
+      runEntrance(entry.progress, { durationMs: DIALOG_MS, easing: 'ease-in-out' });
     });
   }
 
@@ -227,7 +218,6 @@ function EntryView({
   handle: InternalHandle;
   transition: PageTransition;
 }): ReactElement {
-  const { width, height } = useWindowDimensions();
   const context = useMemo<EntryContext>(
     () => ({ navigator: handle, close: (value?: unknown) => handle.close(entry.key, value) }),
     [handle, entry.key],
@@ -237,8 +227,10 @@ function EntryView({
   if (entry.kind === 'dialog') {
     return (
       <EntryContextObject.Provider value={context}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, { opacity: entry.progress }]}
+        <EntranceView
+          entrance={entry.progress}
+          kind="fade"
+          style={StyleSheet.absoluteFill}
           testID="dialog-entry"
         >
           <Pressable
@@ -250,43 +242,22 @@ function EntryView({
           <View style={styles.dialogCentre} pointerEvents="box-none">
             {entry.element}
           </View>
-        </Animated.View>
+        </EntranceView>
       </EntryContextObject.Provider>
     );
   }
 
-  const motion =
-    transition === 'slide'
-      ? {
-          transform: [
-            {
-              translateX: entry.progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [width, 0],
-              }),
-            },
-          ],
-        }
-      : {
-          opacity: entry.progress,
-          transform: [
-            {
-              translateY: entry.progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [height * 0.08, 0],
-              }),
-            },
-          ],
-        };
   return (
     <EntryContextObject.Provider value={context}>
       <GuardSetterContext.Provider value={setGuard}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, styles.screen, motion]}
+        <EntranceView
+          entrance={entry.progress}
+          kind={transition}
+          style={[StyleSheet.absoluteFill, styles.screen]}
           testID="screen-entry"
         >
           {entry.element}
-        </Animated.View>
+        </EntranceView>
       </GuardSetterContext.Provider>
     </EntryContextObject.Provider>
   );

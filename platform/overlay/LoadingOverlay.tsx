@@ -1,13 +1,8 @@
-import {
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './types';
+import { FadeView } from '../motion';
 
 const FADE_MS = 200;
 
@@ -51,28 +46,19 @@ export function LoadingOverlayHost({ children }: { children?: ReactNode }): Reac
 }
 
 function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
-  const [opacity] = useState(() => new Animated.Value(0));
   // The last generation shown, and the last one whose fade-out has finished.
   const [lastShown, setLastShown] = useState(showing);
   const [fadedOut, setFadedOut] = useState(showing);
   if (showing !== 0 && showing !== lastShown) setLastShown(showing);
-  // Before paint: a passive effect would let the first frame show the layer at opacity 0.
-  useLayoutEffect(() => {
-    if (showing !== 0) {
-      opacity.stopAnimation();
-      opacity.setValue(1);
-      return;
-    }
-    Animated.timing(opacity, { toValue: 0, duration: FADE_MS, useNativeDriver: false }).start(
-      ({ finished }) => finished && setFadedOut(lastShown),
-    );
-  }, [showing, lastShown, opacity]);
   if (showing === 0 && fadedOut === lastShown) return null;
   // While fading out the overlay no longer takes touches.
   const blocking = showing !== 0;
   return (
-    <Animated.View
-      style={[styles.fill, styles.layer, { opacity }]}
+    <FadeView
+      visible={blocking}
+      durationMs={FADE_MS}
+      onHidden={() => setFadedOut(lastShown)}
+      style={[styles.fill, styles.layer]}
       pointerEvents={blocking ? 'auto' : 'none'}
       testID={blocking ? 'loading-overlay' : 'loading-overlay-fading'}
       accessibilityViewIsModal
@@ -84,7 +70,7 @@ function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
         <ActivityIndicator size="large" color="#ffffff" />
         <Text style={styles.status}>loading</Text>
       </View>
-    </Animated.View>
+    </FadeView>
   );
 }
 

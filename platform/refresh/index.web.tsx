@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { asPullController, runRefresh } from './controller';
 import { PullSourceContext } from './PullSourceContext';
+import { PullOffset } from './pullOffset.web';
 import type { PullSource, RefreshContainerProps } from './types';
 import { useRefreshStatus } from './useStatus';
 import { useLatest } from '../useLatest';
@@ -29,7 +30,18 @@ export function RefreshContainer({
 }: RefreshContainerProps): ReactElement {
   const pull = asPullController(controller);
   const status = useRefreshStatus(pull);
-  const [offset] = useState(() => new Animated.Value(0));
+  const [offset] = useState(
+    () => new PullOffset({ size: SIZE, trigger: PULL_TRIGGER, maxPull: MAX_PULL }),
+  );
+  // Stable, so that a render does not detach and re-attach the elements mid-transition.
+  const indicatorRef = useCallback(
+    (view: View | null) => offset.attach('indicator', view as unknown as HTMLElement | null),
+    [offset],
+  );
+  const arcRef = useCallback(
+    (view: View | null) => offset.attach('arc', view as unknown as HTMLElement | null),
+    [offset],
+  );
   const [pulling, setPulling] = useState(false);
   const atTop = useRef(true);
   const distance = useRef(0);
@@ -65,11 +77,7 @@ export function RefreshContainer({
   const refreshing = status === 'refreshing';
   useEffect(() => {
     if (pulling) return;
-    Animated.timing(offset, {
-      toValue: refreshing ? PULL_TRIGGER : 0,
-      duration: 200,
-      useNativeDriver: false,
-    }).start();
+    offset.animateTo(refreshing ? PULL_TRIGGER : 0, 200);
   }, [refreshing, pulling, offset]);
 
   const visible = pulling || refreshing || status === 'completed';
@@ -77,42 +85,22 @@ export function RefreshContainer({
     <View style={styles.fill}>
       <PullSourceContext.Provider value={source}>{children}</PullSourceContext.Provider>
       {visible && (
-        <Animated.View
+        <View
+          ref={indicatorRef}
           pointerEvents="none"
           testID={refreshing ? 'refresh-indicator-refreshing' : 'refresh-indicator'}
-          style={[
-            styles.indicator,
-            {
-              transform: [{ translateY: Animated.subtract(offset, SIZE) }],
-              opacity: offset.interpolate({
-                inputRange: [0, PULL_TRIGGER],
-                outputRange: [0.2, 1],
-                extrapolate: 'clamp',
-              }),
-            },
-          ]}
+          style={styles.indicator}
         >
           {/* While pulled, the still arc turns with the distance, as Android's does. */}
-          <Animated.View
-            style={{
-              transform: [
-                {
-                  rotate: offset.interpolate({
-                    inputRange: [0, MAX_PULL],
-                    outputRange: ['0deg', '300deg'],
-                  }),
-                },
-              ],
-            }}
-          >
+          <View ref={arcRef}>
             <ActivityIndicator
               color="#1a73e8"
               animating={refreshing}
               hidesWhenStopped={false}
               size="small"
             />
-          </Animated.View>
-        </Animated.View>
+          </View>
+        </View>
       )}
     </View>
   );

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/motion: no implementation for this platform');
