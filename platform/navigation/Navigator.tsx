@@ -7,7 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type {
   BackGuardHandler,
@@ -17,6 +17,7 @@ import type {
   RouteTable,
 } from './types';
 import { createEntrance, EntranceView, runEntrance, type Entrance } from '../motion';
+import { PressArea } from '../press';
 import { useLatest } from '../useLatest';
 
 interface Entry {
@@ -233,7 +234,7 @@ function EntryView({
           style={StyleSheet.absoluteFill}
           testID="dialog-entry"
         >
-          <Pressable
+          <PressArea
             style={[StyleSheet.absoluteFill, styles.barrier]}
             testID="dialog-barrier"
             accessibilityLabel="Dismiss"

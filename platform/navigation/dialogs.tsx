@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useEntry } from './Navigator';
+import { PressArea } from '../press';
 import type { AlertDialogProps, NavigatorHandle } from './types';
 
 /**
@@ -24,7 +25,7 @@ function AlertDialog<T>({ title, content, actions }: AlertDialogProps<T>): React
       <Text style={styles.content}>{content}</Text>
       <View style={styles.actions}>
         {actions.map((action) => (
-          <Pressable
+          <PressArea
             key={action.label}
             onPress={() => entry.close(action.value)}
             style={styles.action}
@@ -32,7 +33,7 @@ function AlertDialog<T>({ title, content, actions }: AlertDialogProps<T>): React
             accessibilityRole="button"
           >
             <Text style={styles.actionText}>{action.label}</Text>
-          </Pressable>
+          </PressArea>
         ))}
       </View>
     </View>

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/press: no implementation for this platform');
