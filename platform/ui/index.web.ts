@@ -1,8 +1,10 @@
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeToolkit } from './common';
-import type { AppRootComponent } from './types';
+import { measureSafeArea } from './safeAreaMetrics.web';
+import { primeLaunchIcon } from './launchScreen';
+import type { AppRootComponent, UiToolkit } from './types';
 
 export { SafeArea, useScreenSize } from './common';
 export { hideLaunchScreen } from './launchScreen';
@@ -19,7 +21,20 @@ function exitApp(): void {
   document.body.setAttribute('data-app-exited', 'true');
 }
 
-export const toolkit = makeToolkit('web', exitApp);
+const base = makeToolkit('web', exitApp);
+
+// The first screen is put in only once the launch icon is in the image cache, so that the
+// splash screen's icon is drawn in the same commit as the screen itself.
+export const toolkit: UiToolkit = {
+  ...base,
+  ensureInitialized() {
+    base.ensureInitialized();
+    void primeLaunchIcon();
+  },
+  runApp(root) {
+    void primeLaunchIcon().then(() => base.runApp(root));
+  },
+};
 export const { ensureInitialized, runApp, exitApp: exit, platformOS, isIOS, startTimer } = toolkit;
 export { exit as exitApp };
 
@@ -29,5 +44,7 @@ export const AppRoot: AppRootComponent = ({ title, locale, children }) => {
     document.title = title;
     document.documentElement.lang = locale;
   }, [title, locale]);
-  return createElement(SafeAreaProvider, null, children);
+  // Measured before the first render, so the first screen is drawn in its first commit.
+  const [initialMetrics] = useState(measureSafeArea);
+  return createElement(SafeAreaProvider, { initialMetrics }, children);
 };
