@@ -2,7 +2,8 @@
 // the app, in one run, and reports ratios (absolute times on a shared machine are noise).
 // Writes bench/out/results.json and docs/benchmark.md (and docs/benchmark.png).
 //
-//   node scripts/bench.mjs [--runs N] [--requests N] [--reuse-builds] [--app-export DIR]
+//   node scripts/bench.mjs [--runs N] [--requests N] [--navigations N] [--popups N]
+//                          [--reuse-builds] [--app-export DIR]
 //
 // --reuse-builds keeps the exports in bench/out from the last run; --app-export measures an
 // export made elsewhere (with --source-maps, served under /__app), to compare a change.
@@ -16,7 +17,8 @@ import { projectRoot } from './bootstrap.mjs';
 import { iconPath, launchBrowser, prepareSite } from './bench/browser.mjs';
 import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/builds.mjs';
 import { coldStartSides } from './bench/coldStart.mjs';
-import { memorySides } from './bench/memory.mjs';
+import { launchPlainChromium } from './bench/cdp.mjs';
+import { memoryGrowth, memorySides } from './bench/memory.mjs';
 import { bundleNavCheck, runNavCheck } from './bench/navCheck.mjs';
 import { openPages } from './bench/pageLoad.mjs';
 import { summaryRows, writeReport } from './bench/report.mjs';
@@ -25,16 +27,35 @@ import { alternate, compare, quantile, summarize } from './bench/stats.mjs';
 const outDir = path.join(projectRoot, 'bench', 'out');
 
 export const TARGETS = {
+  // The launch icon's first paint against a static page with the same icon.
   coldStart: 1.3,
+  // The app's own splash screen in the document, and its icon drawn, against a blank app's
+  // first render.
+  splash: 1.5,
+  // Frames without any icon while the launch screen hands over to the splash screen.
+  framesWithoutIcon: 0,
+  // Per navigation, against one iframe in a shell page served by the same host.
   pageLoad: 1.05,
+  // Tap to the frame's navigation request, over the same in the shell.
+  tapOverheadMs: 1,
   navCheckMs: 0.2,
   overlayFrames: 1,
-  bundle: 1.5,
-  memory: 1.5,
+  bundle: 1.3,
+  // The app's own heap: app − (blank app + site alone).
+  memoryOwnMB: 0.5,
+  // Heap growth per navigation and per pop-up cycle after warm-up.
+  growthBytes: 2048,
 };
 
 function parseArgs(argv) {
-  const options = { runs: 15, requests: 1000, reuseBuilds: false, appExport: null };
+  const options = {
+    runs: 15,
+    requests: 1000,
+    navigations: 50,
+    popups: 20,
+    reuseBuilds: false,
+    appExport: null,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const count = (name) => {
@@ -46,6 +67,8 @@ function parseArgs(argv) {
     };
     if (arg === '--runs') options.runs = count('--runs');
     else if (arg === '--requests') options.requests = count('--requests');
+    else if (arg === '--navigations') options.navigations = count('--navigations');
+    else if (arg === '--popups') options.popups = count('--popups');
     else if (arg === '--reuse-builds') options.reuseBuilds = true;
     else if (arg === '--app-export') {
       const dir = argv[++i];
@@ -53,7 +76,8 @@ function parseArgs(argv) {
       options.appExport = path.resolve(dir);
     } else {
       throw new Error(
-        `Unknown option ${arg} (use --runs N, --requests N, --reuse-builds, --app-export DIR)`,
+        `Unknown option ${arg} (use --runs N, --requests N, --navigations N, --popups N, ` +
+          '--reuse-builds, --app-export DIR)',
       );
     }
   }
@@ -67,6 +91,8 @@ function exists(file) {
     return false;
   }
 }
+
+const GROWTH_WARMUP = 10;
 
 const log = (text) => console.log(`bench: ${text}`);
 const progress = (what) => (done, total) =>
@@ -122,10 +148,11 @@ async function main() {
   results.machine.browser = `Chromium ${browser.version()}`;
   try {
     log('cold start: app, static icon page, blank app, in turn');
+    // Paint times come in steps of a few milliseconds: three times the rounds, to decide.
     const cold = await alternate({
-      runs: options.runs,
+      runs: options.runs * 3,
       warmup: 1,
-      budgetMs: 120_000,
+      budgetMs: 240_000,
       sides: coldStartSides(browser, {
         appUrl: appHost.appUrl,
         staticUrl: `${appHost.url}bench-splash.html`,
@@ -141,6 +168,9 @@ async function main() {
       // static page draw nothing else.
       ...compare(pick('app', 'firstContentfulPaint'), pick('static', 'firstContentfulPaint')),
       blankMounted: summarize(pick('blank', 'rootMounted')),
+      splashInDom: compare(pick('app', 'splashInDom'), pick('blank', 'rootMounted')),
+      splashIconDrawn: compare(pick('app', 'splashIconDrawn'), pick('blank', 'rootMounted')),
+      framesWithoutIcon: summarize(pick('app', 'framesWithoutIcon')),
       appPhases: Object.fromEntries(
         [
           'htmlLoaded',
@@ -148,6 +178,7 @@ async function main() {
           'scriptRun',
           'rootMounted',
           'splashInDom',
+          'splashIconDrawn',
           'iconRequested',
           'iconPaint',
         ].map((field) => [field, summarize(pick('app', field)).median]),
@@ -155,10 +186,10 @@ async function main() {
       staticPhases: { iconRequested: summarize(pick('static', 'iconRequested')).median },
     };
 
-    log('page load: a demo-site link tapped in the app and in the site opened directly');
+    log('page load: a demo-site link tapped in the app and in a one-frame shell page');
     const pages = await openPages(browser, {
       appUrl: appHost.appUrl,
-      siteUrl: appHost.url,
+      shellUrl: `${appHost.url}bench-shell.html`,
       tapUrl: `${appHost.url}bench-tap.html`,
     });
     try {
@@ -171,12 +202,19 @@ async function main() {
       });
       endProgress();
       const app = loads.samples.app;
+      const shell = loads.samples.shell;
       results.pageLoad = {
         rounds: loads.rounds,
         ...compare(
           app.map((s) => s.load),
-          loads.samples.direct.map((s) => s.load),
+          shell.map((s) => s.load),
         ),
+        // Tap to navigation request: the app intercepts and re-issues each navigation.
+        requestAfterTap: compare(
+          app.map((s) => s.requestAfterTap),
+          shell.map((s) => s.requestAfterTap),
+        ),
+        tapOverheadMs: summarize(app.map((s, i) => s.requestAfterTap - shell[i].requestAfterTap)),
       };
       results.overlay = {
         samples: app.length,
@@ -188,6 +226,8 @@ async function main() {
           loads.samples.tap.map((s) => s.paintAfterTap),
         ),
         frameMs: 1000 / 60,
+        releasedAfterLoad: summarize(app.map((s) => s.overlayReleasedAfterLoad)),
+        goneAfterLoad: summarize(app.map((s) => s.overlayGoneAfterLoad)),
       };
     } finally {
       await pages.close();
@@ -210,24 +250,41 @@ async function main() {
       consoleLines: nav.consoleLines,
     };
 
-    log('memory: the app with the site loaded, and the site alone');
-    const memory = await alternate({
-      runs: Math.max(3, Math.ceil(options.runs / 3)),
-      warmup: 1,
-      budgetMs: 90_000,
-      sides: memorySides(browser, {
-        appUrl: appHost.appUrl,
-        siteUrl: appHost.url,
-        blankUrl: blankHost.appUrl,
-      }),
-      onRound: progress('memory round'),
-    });
-    endProgress();
-    results.memory = {
-      rounds: memory.rounds,
-      ...compare(memory.samples.app, memory.samples.site),
-      blank: summarize(memory.samples.blank),
-    };
+    log('memory (plain DevTools protocol): the app, the blank app and the site alone');
+    const plain = await launchPlainChromium();
+    try {
+      const memory = await alternate({
+        runs: Math.max(3, Math.ceil(options.runs / 3)),
+        warmup: 1,
+        budgetMs: 90_000,
+        sides: memorySides(plain, {
+          appUrl: appHost.appUrl,
+          siteUrl: appHost.url,
+          blankUrl: blankHost.appUrl,
+        }),
+        onRound: progress('memory round'),
+      });
+      endProgress();
+      const { app, blank, site } = memory.samples;
+      log(`memory growth: ${options.navigations} navigations, ${options.popups} pop-up cycles`);
+      results.memory = {
+        rounds: memory.rounds,
+        app: summarize(app),
+        blank: summarize(blank),
+        reference: summarize(site),
+        // Per round, side by side: what the app holds beyond the blank app and the site.
+        own: summarize(app.map((bytes, i) => bytes - blank[i] - site[i])),
+        growth: await memoryGrowth(plain, {
+          appUrl: appHost.appUrl,
+          siteUrl: appHost.url,
+          warmup: GROWTH_WARMUP,
+          navigations: options.navigations,
+          popups: options.popups,
+        }),
+      };
+    } finally {
+      await plain.close();
+    }
   } finally {
     await browser.close();
     await appHost.close();
@@ -238,12 +295,15 @@ async function main() {
   writeFileSync(path.join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
   for (const row of summaryRows(results)) {
     console.log(
-      `${row.score <= 1 ? 'met   ' : 'MISSED'}  ${row.measure}: ${row.app} against ${row.reference}; ${row.ratio} (target ${row.target})`,
+      `${row.score === null ? 'report' : row.score <= 1 ? 'met   ' : 'MISSED'}  ${row.measure}: ${row.app} against ${row.reference}; ${row.ratio} (target ${row.target})`,
     );
   }
-  const written = (await writeReport(results, { docsDir: path.join(projectRoot, 'docs') })).map(
-    (file) => path.relative(projectRoot, file),
-  );
+  const written = (
+    await writeReport(results, {
+      docsDir: path.join(projectRoot, 'docs'),
+      readmeFile: path.join(projectRoot, 'README.md'),
+    })
+  ).map((file) => path.relative(projectRoot, file));
   log(`wrote bench/out/results.json and ${written.join(', ')} in ${results.durationS} s`);
 }
 

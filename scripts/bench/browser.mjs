@@ -37,7 +37,7 @@ export function iconPath(exportDir) {
 }
 
 /**
- * The demo site, plus one static page that draws the splash screen's icon the way the splash
+ * The demo site, plus a static page that draws the splash screen's icon the way the splash
  * lays it out (a box of half the width and a quarter of the height, margin 8, corners 8,
  * centred), from the very file the app loads. It is what a browser can do without any script.
  */
@@ -62,6 +62,32 @@ export function prepareSite(dir, icon) {
   </head>
   <body>
     <div class="box"><img src="${icon}" alt="" /></div>
+  </body>
+</html>
+`,
+  );
+  // The least a page can do to show the site in a frame: one frame over a spinner, the
+  // physical limit for the app's web view.
+  writeFileSync(
+    path.join(dir, 'bench-shell.html'),
+    `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Shell</title>
+    <style>
+      html, body { height: 100%; margin: 0; }
+      .spinner { position: fixed; left: 50%; top: 50%; width: 32px; height: 32px;
+        margin: -16px; border: 3px solid #ccc; border-top-color: #1a73e8; border-radius: 50%;
+        animation: turn 1s linear infinite; }
+      @keyframes turn { to { transform: rotate(360deg); } }
+      iframe { position: fixed; inset: 0; width: 100%; height: 100%; border: 0; }
+    </style>
+  </head>
+  <body>
+    <div class="spinner"></div>
+    <iframe id="site" src="index.html"></iframe>
   </body>
 </html>
 `,

@@ -153,9 +153,12 @@ export function ownImports(figures, blank) {
  */
 export function bundleFigures(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const pageScripts = [...html.matchAll(/<script[^>]*\ssrc="[^"]*\/([^"/]+\.js)"/g)].map(
-    (m) => m[1],
-  );
+  // A script tag, or the launch screen's preload of the bundle it starts itself.
+  const pageScripts = [
+    ...html.matchAll(
+      /<(?:script[^>]*\ssrc|link[^>]*\sas="script"[^>]*\shref)="[^"]*\/([^"/]+\.js)"/g,
+    ),
+  ].map((m) => m[1]);
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
   const total = { raw: 0, gzip: 0 };

@@ -1,8 +1,10 @@
 // Page-load overhead and the overlay's latency. The same demo-site link is tapped inside the
-// app's web view and in a page that shows the site directly; each load is timed from the
-// navigation request (the document's `navigate` event) to page-load stop: the frame's load
-// event as the app receives it, or the top-level document's load end. In the app the same tap
-// also times the loading overlay, from the tap to its first paint.
+// app's web view and inside a minimal shell page served by the same host (one iframe over a
+// spinner: the least a page can do to show the site in a frame); each load is timed from the
+// frame document's navigation request (its `navigate` event) to page-load stop, the frame's
+// load event in the page that holds it. In the app the same tap also times the loading
+// overlay: from the tap to its first paint, and from page-load stop until it stops taking
+// touches and until it is gone.
 import { newPhonePage } from './browser.mjs';
 
 /**
@@ -34,12 +36,6 @@ function observeLoads() {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-  addEventListener('load', () =>
-    setTimeout(() => {
-      const [nav] = performance.getEntriesByType('navigation');
-      mark({ kind: 'load', t: performance.timeOrigin + nav.loadEventEnd, url: location.href });
-    }),
-  );
   // The app's web view listens to its frame's load event when it creates the frame; a listener
   // added here comes after it, so it fires just after the app's page-load stop.
   const watchFrame = (frame) => {
@@ -56,8 +52,10 @@ function observeLoads() {
     });
   };
   // The overlay's status text is marked for Element Timing as soon as the overlay is in the
-  // document, before it can paint, so its paint time is reported.
+  // document, before it can paint, so its paint time is reported. Tracked: the blocking
+  // overlay, and any overlay (a fading one no longer takes touches).
   let overlayShown = false;
+  let overlayUp = false;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === 'bench-overlay') {
@@ -68,6 +66,10 @@ function observeLoads() {
   new MutationObserver(() => {
     document.querySelectorAll('iframe').forEach(watchFrame);
     const overlay = document.querySelector('[data-testid="loading-overlay"]');
+    const anyOverlay = overlay ?? document.querySelector('[data-testid^="loading-overlay"]');
+    if (overlayShown && !overlay) mark({ kind: 'overlayReleased', t: now() });
+    if (overlayUp && !anyOverlay) mark({ kind: 'overlayGone', t: now() });
+    overlayUp = anyOverlay !== null;
     if (!overlay) {
       overlayShown = false;
       return;
@@ -107,25 +109,30 @@ const PAGES = {
   back: { link: '#home', page: 'index.html' },
 };
 
+/** The site's frame in `page` once its link is there. */
+async function siteFrame(page, selector) {
+  const handle = await page.waitForSelector(selector, { timeout: 15_000 });
+  const frame = await handle.contentFrame();
+  await frame.waitForSelector('#to-about');
+  return frame;
+}
+
 /**
- * The app with its site page shown, a page with the site opened directly, and the tap
- * reference page (`tapUrl`), whose own click handler paints a mask with a text.
+ * The app with its site page shown, the shell page (`shellUrl`) with the same site in its
+ * frame, and the tap reference page (`tapUrl`), whose own click handler paints a mask with a
+ * text.
  */
-export async function openPages(browser, { appUrl, siteUrl, tapUrl }) {
+export async function openPages(browser, { appUrl, shellUrl, tapUrl }) {
   const appRecords = [];
   const app = await preparePage(browser, appRecords);
   await app.goto(appUrl);
-  const handle = await app.waitForSelector('[data-testid="site-webview-frame"]', {
-    timeout: 15_000,
-  });
-  const frame = await handle.contentFrame();
-  await frame.waitForSelector('#to-about');
+  const frame = await siteFrame(app, '[data-testid="site-webview-frame"]');
   await app.waitForSelector('[data-testid^="loading-overlay"]', { state: 'detached' });
 
-  const directRecords = [];
-  const direct = await preparePage(browser, directRecords);
-  await direct.goto(siteUrl);
-  await direct.waitForSelector('#to-about');
+  const shellRecords = [];
+  const shell = await preparePage(browser, shellRecords);
+  await shell.goto(shellUrl);
+  const shellFrame = await siteFrame(shell, '#site');
 
   const tapRecords = [];
   const tapPage = await preparePage(browser, tapRecords);
@@ -134,38 +141,39 @@ export async function openPages(browser, { appUrl, siteUrl, tapUrl }) {
 
   const step = (i) => (i % 2 === 0 ? PAGES.forth : PAGES.back);
 
-  async function inApp(i) {
+  /** Taps the link in `target` and times the frame's load, in `records` of its page. */
+  async function tapAndLoad(target, records, i) {
     const { link, page } = step(i);
-    appRecords.length = 0;
-    await frame.locator(link).tap();
-    const stop = () =>
-      appRecords.find((r) => r.kind === 'frameLoad' && r.url?.endsWith(`/${page}`));
-    await until(stop, `the app's page-load stop of ${page}`);
+    records.length = 0;
+    await target.locator(link).tap();
+    const stop = () => records.find((r) => r.kind === 'frameLoad' && r.url?.endsWith(`/${page}`));
+    await until(stop, `page-load stop of ${page}`);
+    const at = (kind) => records.find((r) => r.kind === kind)?.t ?? null;
+    const request = records.find((r) => r.kind === 'navigate' && !r.top)?.t;
+    return { at, tap: at('tap'), request, stop: stop().t };
+  }
+
+  async function inApp(i) {
+    const { at, tap, request, stop } = await tapAndLoad(frame, appRecords, i);
     await until(() => appRecords.some((r) => r.kind === 'overlayPaint'), 'the overlay paint');
     // The next tap starts with no overlay, not even a fading one.
-    await app.waitForSelector('[data-testid^="loading-overlay"]', { state: 'detached' });
-    const at = (kind) => appRecords.find((r) => r.kind === kind)?.t ?? null;
-    const tap = at('tap');
-    const request = appRecords.find((r) => r.kind === 'navigate' && !r.top)?.t;
+    await until(() => appRecords.some((r) => r.kind === 'overlayGone'), 'the overlay gone');
     const inDom = at('overlayInDom');
     const frames = await app.evaluate(() => window.__benchFrames.slice());
     return {
-      load: stop().t - request,
+      load: stop - request,
       requestAfterTap: request - tap,
       overlayInDomAfterRequest: inDom - request,
       framesWithoutOverlay: frames.filter((t) => t > request && t < inDom).length,
       overlayPaintAfterTap: at('overlayPaint') - tap,
+      overlayReleasedAfterLoad: at('overlayReleased') - stop,
+      overlayGoneAfterLoad: at('overlayGone') - stop,
     };
   }
 
-  async function directly(i) {
-    const { link, page } = step(i);
-    directRecords.length = 0;
-    await direct.locator(link).tap();
-    const stop = () => directRecords.find((r) => r.kind === 'load' && r.url.endsWith(`/${page}`));
-    await until(stop, `the load of ${page}`);
-    const request = directRecords.find((r) => r.kind === 'navigate')?.t;
-    return { load: stop().t - request };
+  async function inShell(i) {
+    const { tap, request, stop } = await tapAndLoad(shellFrame, shellRecords, i);
+    return { load: stop - request, requestAfterTap: request - tap };
   }
 
   async function tapReference() {
@@ -178,10 +186,10 @@ export async function openPages(browser, { appUrl, siteUrl, tapUrl }) {
   }
 
   return {
-    sides: { app: inApp, direct: directly, tap: tapReference },
+    sides: { app: inApp, shell: inShell, tap: tapReference },
     close: async () => {
       await app.context().close();
-      await direct.context().close();
+      await shell.context().close();
       await tapPage.context().close();
     },
   };

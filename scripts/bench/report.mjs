@@ -1,6 +1,6 @@
 // Turns the benchmark's results into docs/benchmark.md (a table first, then the detail) and a
 // small chart, docs/benchmark.png, drawn by the same Chromium.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchBrowser } from './browser.mjs';
@@ -11,14 +11,22 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const times = (value) => `${value.toFixed(2)}×`;
 const spread = (s, format) => `${format(s.median)} (${format(s.min)} to ${format(s.max)})`;
 
-/** One row per measure: the figures, the target, and whether it is met. */
+const signedMs = (value) => `${value >= 0 ? '+' : ''}${ms(value)}`;
+const kbSigned = (bytes) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(2)} kB`;
+
+/**
+ * One row per measure: the figures, the target, and whether it is met (`score` ≤ 1; a row
+ * without a score is reported only).
+ */
 export function summaryRows(results) {
   const { targets, coldStart, pageLoad, navCheck, overlay, bundle, memory } = results;
   const overlayDelay = overlay.paintAfterTap.app.median - overlay.paintAfterTap.reference.median;
+  const blankRender = `${ms(coldStart.blankMounted.median, 0)} (blank app's first render)`;
+  const { navigation, popup } = memory.growth;
   return [
     {
       key: 'coldStart',
-      measure: 'Cold start: navigation start to the splash icon painted',
+      measure: "Cold start: the launch screen's icon painted (first contentful paint)",
       app: ms(coldStart.app.median, 0),
       reference: `${ms(coldStart.reference.median, 0)} (static page, same icon)`,
       ratio: spread(coldStart.pairRatio, times),
@@ -26,13 +34,58 @@ export function summaryRows(results) {
       score: coldStart.pairRatio.median / targets.coldStart,
     },
     {
+      key: 'splashInDom',
+      measure: "Cold start: the app's own splash screen in the document",
+      app: ms(coldStart.splashInDom.app.median, 0),
+      reference: blankRender,
+      ratio: spread(coldStart.splashInDom.pairRatio, times),
+      target: `≤ ${targets.splash}×`,
+      score: coldStart.splashInDom.pairRatio.median / targets.splash,
+    },
+    {
+      key: 'splashIcon',
+      measure: "Cold start: the splash screen's icon drawn",
+      app: ms(coldStart.splashIconDrawn.app.median, 0),
+      reference: blankRender,
+      ratio: spread(coldStart.splashIconDrawn.pairRatio, times),
+      target: `≤ ${targets.splash}×`,
+      score: coldStart.splashIconDrawn.pairRatio.median / targets.splash,
+    },
+    {
+      key: 'blink',
+      measure: 'Hand-over: frames without an icon, launch screen to splash screen',
+      app: `${coldStart.framesWithoutIcon.max} (most in one load)`,
+      reference: `${coldStart.framesWithoutIcon.n} loads`,
+      ratio: `median ${coldStart.framesWithoutIcon.median}`,
+      target: `${targets.framesWithoutIcon}`,
+      score: coldStart.framesWithoutIcon.max > targets.framesWithoutIcon ? Infinity : 0,
+    },
+    {
       key: 'pageLoad',
-      measure: 'Page load: navigation request to page-load stop',
+      measure: 'Page load: navigation request to page-load stop, per navigation',
       app: ms(pageLoad.app.median),
-      reference: `${ms(pageLoad.reference.median)} (top-level document)`,
+      reference: `${ms(pageLoad.reference.median)} (one-frame shell, same host)`,
       ratio: spread(pageLoad.pairRatio, times),
       target: `≤ ${targets.pageLoad}×`,
       score: pageLoad.pairRatio.median / targets.pageLoad,
+    },
+    {
+      key: 'tapOverhead',
+      measure: 'Page load: tap to navigation request, over the shell',
+      app: ms(pageLoad.requestAfterTap.app.median),
+      reference: `${ms(pageLoad.requestAfterTap.reference.median)} (shell)`,
+      ratio: spread(pageLoad.tapOverheadMs, signedMs),
+      target: `≤ ${targets.tapOverheadMs} ms`,
+      score: Math.max(pageLoad.tapOverheadMs.median, 0) / targets.tapOverheadMs,
+    },
+    {
+      key: 'overlayRelease',
+      measure: 'Overlay after page-load stop: stops taking touches / gone',
+      app: `${ms(overlay.releasedAfterLoad.median)} / ${ms(overlay.goneAfterLoad.median)}`,
+      reference: 'page-load stop',
+      ratio: `gone: ${spread(overlay.goneAfterLoad, ms)}`,
+      target: 'reported',
+      score: null,
     },
     {
       key: 'navCheck',
@@ -48,7 +101,7 @@ export function summaryRows(results) {
       measure: 'Overlay: link tap to the overlay painted',
       app: ms(overlay.paintAfterTap.app.median),
       reference: `${ms(overlay.paintAfterTap.reference.median)} (page painting in its own tap handler)`,
-      ratio: `${overlayDelay >= 0 ? '+' : ''}${ms(overlayDelay)}; ${overlay.framesWithoutOverlay.max} frames without it`,
+      ratio: `${signedMs(overlayDelay)}; ${overlay.framesWithoutOverlay.max} frames without it`,
       target: 'within one frame',
       // Met when no frame went out between the request and the overlay, and it paints no
       // later than one frame after the fastest possible page.
@@ -59,26 +112,47 @@ export function summaryRows(results) {
     },
     {
       key: 'bundle',
-      measure: 'Web bundle: JS bytes (gzip)',
-      app: `${kb(bundle.app.raw)} (${kb(bundle.app.gzip)})`,
-      reference: `${kb(bundle.blank.raw)} (${kb(bundle.blank.gzip)}) blank app`,
-      ratio: `${times(bundle.rawRatio)} (${times(bundle.gzipRatio)})`,
-      target: `≤ ${targets.bundle}×, no native SDK`,
-      score:
-        bundle.app.nativeModules.length > 0
-          ? Infinity
-          : Math.max(bundle.rawRatio, bundle.gzipRatio) / targets.bundle,
+      measure: 'Web bundle: JS gzip (raw); push worker beside it',
+      app:
+        `${kb(bundle.app.gzip)} (${kb(bundle.app.raw)})` +
+        (bundle.app.serviceWorker ? `; worker ${kb(bundle.app.serviceWorker.gzip)}` : ''),
+      reference: `${kb(bundle.blank.gzip)} (${kb(bundle.blank.raw)}) blank app`,
+      ratio: `${times(bundle.gzipRatio)} (raw ${times(bundle.rawRatio)})`,
+      target: `≤ ${targets.bundle}× gzip, no native SDK`,
+      score: bundle.app.nativeModules.length > 0 ? Infinity : bundle.gzipRatio / targets.bundle,
     },
     {
       key: 'memory',
-      measure: 'Memory: JS heap in use with the demo site loaded',
-      app: mb(memory.app.median),
-      reference: `${mb(memory.reference.median)} (site alone)`,
-      ratio: spread(memory.pairRatio, times),
-      target: `≤ ${targets.memory}×`,
-      score: memory.pairRatio.median / targets.memory,
+      measure: "Memory: the app's own heap, app − (blank app + site alone)",
+      app: `${mb(memory.own.median)} (app ${mb(memory.app.median)})`,
+      reference: `${mb(memory.blank.median)} blank + ${mb(memory.reference.median)} site`,
+      ratio: spread(memory.own, mb),
+      target: `≤ ${targets.memoryOwnMB} MB`,
+      score: memory.own.median / 1e6 / targets.memoryOwnMB,
+    },
+    {
+      key: 'growth',
+      measure: 'Memory: heap growth per navigation / per pop-up cycle, after warm-up',
+      app: `${kbSigned(navigation.perCycleBytes)} / ${kbSigned(popup.perCycleBytes)}`,
+      reference: `${navigation.cycles} navigations, ${popup.cycles} pop-ups`,
+      ratio: `extra documents: ${navigation.extraDocuments} / ${popup.extraDocuments}`,
+      target: `≤ ${(targets.growthBytes / 1000).toFixed(1)} kB, no extra document`,
+      score:
+        navigation.extraDocuments > 0 || popup.extraDocuments > 0
+          ? Infinity
+          : Math.max(navigation.perCycleBytes, popup.perCycleBytes, 0) / targets.growthBytes,
     },
   ];
+}
+
+const metCell = (row) => (row.score === null ? 'n/a' : row.score <= 1 ? 'yes' : '**no**');
+
+/** The summary table, as in docs/benchmark.md and the README. */
+export function summaryTable(rows) {
+  return table(
+    ['Measure', 'App', 'Reference', 'Ratio: median (min to max)', 'Target', 'Met'],
+    rows.map((row) => [row.measure, row.app, row.reference, row.ratio, row.target, metCell(row)]),
+  );
 }
 
 function table(header, rows) {
@@ -89,10 +163,24 @@ function table(header, rows) {
 /** A paragraph on one line: the parts joined with spaces, empty parts left out. */
 const para = (...parts) => parts.filter(Boolean).join(' ');
 
+/** The line that says when and where the run was made. */
+function runLine(results) {
+  const { coldStart: cold, pageLoad, memory } = results;
+  return para(
+    `Run of ${results.date.slice(0, 16).replace('T', ' ')} UTC: ${results.machine.browser},`,
+    `${results.machine.cpus} × ${results.machine.cpuModel}, Node ${results.machine.node},`,
+    `rounds: cold start ${cold.rounds}, page load ${pageLoad.rounds}, memory ${memory.rounds};`,
+    `${results.durationS} s in all.`,
+  );
+}
+
 function markdown(results, rows, chartName) {
   const { coldStart: cold, pageLoad, navCheck, overlay, bundle, memory } = results;
-  const met = Object.fromEntries(rows.map((row) => [row.key, row.score <= 1]));
+  const met = Object.fromEntries(
+    rows.map((row) => [row.key, row.score !== null && row.score <= 1]),
+  );
   const phases = cold.appPhases;
+  const { navigation, popup } = memory.growth;
   const out = [];
   out.push(
     '# Benchmark',
@@ -105,24 +193,9 @@ function markdown(results, rows, chartName) {
       'run writes every figure to `bench/out/results.json` and this page.',
     ),
     '',
-    para(
-      `Run of ${results.date.slice(0, 16).replace('T', ' ')} UTC: ${results.machine.browser},`,
-      `${results.machine.cpus} × ${results.machine.cpuModel}, Node ${results.machine.node},`,
-      `rounds: cold start ${cold.rounds}, page load ${pageLoad.rounds}, memory ${memory.rounds};`,
-      `${results.durationS} s in all.`,
-    ),
+    runLine(results),
     '',
-    table(
-      ['Measure', 'App', 'Reference', 'Ratio: median (min to max)', 'Target', 'Met'],
-      rows.map((row) => [
-        row.measure,
-        row.app,
-        row.reference,
-        row.ratio,
-        row.target,
-        row.score <= 1 ? 'yes' : '**no**',
-      ]),
-    ),
+    summaryTable(rows),
     '',
   );
   if (chartName) out.push(`![Each figure as a share of its target](${chartName})`, '');
@@ -131,28 +204,41 @@ function markdown(results, rows, chartName) {
     '## Cold start',
     '',
     para(
-      'Each load is in a fresh browser context (no HTTP cache, no compiled-code cache). The mark',
-      "is the first contentful paint, which on both pages is the icon: the app's page draws the",
-      "splash screen's icon in its HTML (the launch screen) while the bundle loads, as a phone",
-      "shows its native launch screen, and React's splash screen takes its place pixel for pixel;",
-      'the reference is a static page that lays the icon out like the splash screen and loads the',
-      `very same file from the same server. Median of ${cold.rounds} rounds: the app paints its icon at`,
-      `${ms(cold.app.median, 0)}, the static page at ${ms(cold.reference.median, 0)}. A blank`,
-      'react-native-web app built the same way has its root view in the document at',
-      `${ms(cold.blankMounted.median, 0)}, before painting anything.`,
+      'Each load is in a fresh browser context (no HTTP cache, no compiled-code cache), the app,',
+      'the static page and the blank app in turn. Three marks:',
+    ),
+    para(
+      "- **The launch screen's icon**: the first contentful paint. The exported page draws the",
+      "splash screen's icon in plain HTML (the launch screen) while the bundle loads, as a phone",
+      'shows its native launch screen; the reference is a static page that lays the icon out the',
+      'same way and loads the very same file from the same server.',
+      `App ${spread(cold.app, ms)}, static page ${spread(cold.reference, ms)}.`,
+    ),
+    para(
+      "- **The app's own splash screen** (where its two-second timer starts): in the document, and",
+      'its icon drawn (the first frame that starts once its image is decoded), against the moment a',
+      'blank react-native-web app, exported the same way, has its root view in the document.',
+      `Splash in the document ${spread(cold.splashInDom.app, ms)}, its icon drawn`,
+      `${spread(cold.splashIconDrawn.app, ms)}; blank app ${spread(cold.blankMounted, ms)}.`,
+    ),
+    para(
+      '- **Frames without an icon**: every animation frame from the first one that shows the',
+      'launch icon until the splash screen alone shows its own, counting those in which neither',
+      `icon is a loaded image in the document. Most in one load: ${cold.framesWithoutIcon.max},`,
+      `over ${cold.framesWithoutIcon.n} loads.`,
     ),
     '',
     table(
       ["Phase of the app's start (median, from navigation start)", 'Time'],
       [
         ['HTML received', ms(phases.htmlLoaded)],
+        ['launch icon requested', ms(phases.iconRequested)],
+        ['launch icon painted (first contentful paint)', ms(cold.app.median)],
         ['bundle received', ms(phases.scriptLoaded)],
         ['bundle started (after the launch screen painted)', ms(phases.scriptRun)],
         ['root view in the document', ms(phases.rootMounted)],
         ['splash screen in the document', ms(phases.splashInDom)],
-        ['icon requested', ms(phases.iconRequested)],
-        ['icon painted (first contentful paint)', ms(cold.app.median)],
-        ["icon's largest contentful paint", ms(phases.iconPaint)],
+        ["splash screen's icon drawn", ms(phases.splashIconDrawn)],
         ['(static page: icon requested)', ms(cold.staticPhases.iconRequested)],
       ],
     ),
@@ -161,13 +247,22 @@ function markdown(results, rows, chartName) {
   if (!met.coldStart) {
     out.push(
       para(
-        '**What stands in the way.** The launch screen paints the icon as soon as it is fetched',
-        'and decoded, and only then starts the bundle; what remains is the fetch and decode',
+        '**What stands in the way of the launch icon.** It paints as soon as it is fetched and',
+        'decoded, and only then is the bundle started; what remains is the fetch and decode',
         "competing with the bundle's download on the same connection, and the machine's load.",
-        'Without the launch screen nothing is painted until the whole bundle has run and React',
-        `has mounted the splash screen: a blank react-native-web app alone needs`,
-        `${times(cold.blankMounted.median / cold.reference.median)} the static page's whole time`,
-        'just to mount.',
+      ),
+      '',
+    );
+  }
+  if (!met.splashInDom || !met.splashIcon) {
+    out.push(
+      para(
+        '**What stands in the way of the splash screen.** The bundle is started only after the',
+        `launch icon has painted (${ms(phases.scriptRun)}), so that its first run does not hold`,
+        'the first paint; from there the app runs its start-up steps (each waited for in turn)',
+        'and mounts the host root, the navigator and the safe area before the splash screen. The',
+        "blank app starts its bundle at once and mounts one view; the difference is the app's",
+        `start-up and its bigger bundle (${times(bundle.gzipRatio)} gzip).`,
       ),
       '',
     );
@@ -178,25 +273,32 @@ function markdown(results, rows, chartName) {
     '',
     para(
       "The same demo-site links (index → about, about → index) are tapped inside the app's web",
-      'view and in the site opened directly as a top-level document, in turn. Both are timed from',
-      "the document's navigation request (its `navigate` event) to page-load stop: in the app,",
-      "the frame's load event just after the app's own listener has handled it; directly, the end",
-      `of the document's load event. ${pageLoad.app.n} loads each: app`,
-      `${spread(pageLoad.app, ms)}, directly ${spread(pageLoad.reference, ms)}. The app's path`,
-      'adds its handler, the re-issued navigation, the state change at page-load start and the',
-      "overlay; a frame's load is lighter than a top-level one, which is why the app can come out",
-      'ahead.',
+      'view and inside a shell page served by the same host: one iframe over a CSS spinner, the',
+      'least a page can do to show the site in a frame. Both are timed from the frame',
+      "document's navigation request (its `navigate` event) to page-load stop, the frame's load",
+      "event in the page that holds it (in the app, just after the app's own listener).",
+      `${pageLoad.app.n} loads each: app ${spread(pageLoad.app, ms)}, shell`,
+      `${spread(pageLoad.reference, ms)}. From the tap to the navigation request: app`,
+      `${spread(pageLoad.requestAfterTap.app, ms)}, shell`,
+      `${spread(pageLoad.requestAfterTap.reference, ms)}; the app's handler and the re-issued`,
+      `navigation add ${spread(pageLoad.tapOverheadMs, signedMs)} per tap.`,
+    ),
+    '',
+    para(
+      'After page-load stop the overlay stops taking touches',
+      `${spread(overlay.releasedAfterLoad, ms)} later and is gone (its fade-out done)`,
+      `${spread(overlay.goneAfterLoad, ms)} later.`,
     ),
     '',
   );
-  if (!met.pageLoad) {
+  if (!met.pageLoad || !met.tapOverhead) {
     out.push(
       para(
         '**What stands in the way.** The pairs spread from',
-        `${times(pageLoad.pairRatio.min)} to ${times(pageLoad.pairRatio.max)}, far more than the`,
-        "5 % the target allows; the app's own work per load is its handler (see the navigation",
-        'check) and two renders of the page and overlay, a few milliseconds at most. Run it again',
-        "on a quiet machine, with more rounds (`--runs`), before reading a miss here as the app's.",
+        `${times(pageLoad.pairRatio.min)} to ${times(pageLoad.pairRatio.max)};`,
+        "the app's own work per navigation is its handler (see the navigation check), the",
+        're-issued navigation and the renders of the page state and the overlay. Run it again',
+        "on a quiet machine, with more rounds (`--runs`), before reading a small miss as the app's.",
       ),
       '',
     );
@@ -225,7 +327,7 @@ function markdown(results, rows, chartName) {
       "In the app, each tap of the page-load runs is also timed to the overlay's first paint",
       '(Element Timing on its status text); the reference is a page whose own click handler puts',
       'up a mask with a text at once, the fastest a tap can show anything. The browser takes',
-      `${ms(overlay.requestAfterTap.median)} from the tap to delivering the click (on both pages);`,
+      `${ms(overlay.requestAfterTap.median)} from the tap to the navigation request in the app;`,
       `the app has the overlay in the document ${ms(overlay.inDomAfterRequest.median)} after the`,
       'navigation request, and',
       overlay.framesWithoutOverlay.max === 0
@@ -245,18 +347,19 @@ function markdown(results, rows, chartName) {
       'Both exports come from `expo export --platform web` with the same variables; the blank',
       'app is one View registered with `registerRootComponent`, in a temporary folder whose',
       "node_modules is the project's. Bytes are the JS files without their source-map comments,",
-      `gzip at the default level. The app: ${bundle.app.files} file(s), ${kb(bundle.app.raw)}`,
-      `(${kb(bundle.app.gzip)} gzip), ${bundle.app.moduleCount} modules; the blank app:`,
-      `${kb(bundle.blank.raw)} (${kb(bundle.blank.gzip)}), ${bundle.blank.moduleCount} modules.`,
+      `gzip at the default level. The app: ${bundle.app.files} file(s), ${kb(bundle.app.gzip)}`,
+      `gzip (${kb(bundle.app.raw)} raw), ${bundle.app.moduleCount} modules; the blank app:`,
+      `${kb(bundle.blank.gzip)} (${kb(bundle.blank.raw)}), ${bundle.blank.moduleCount} modules.`,
       bundle.app.serviceWorker &&
-        `The push service worker is a bundle of its own, fetched when start-up registers it: ${kb(bundle.app.serviceWorker.raw)} (${kb(bundle.app.serviceWorker.gzip)}), not counted above.`,
+        `The push service worker is a bundle of its own, fetched when start-up registers it: ${kb(bundle.app.serviceWorker.gzip)} gzip (${kb(bundle.app.serviceWorker.raw)} raw), beside the figure above.`,
     ),
     '',
     bundle.app.nativeModules.length === 0
       ? para(
           'No module of a native SDK (react-native itself, react-native-webview, React Native',
           'Firebase, notifee, react-native-permissions, Google Mobile Ads,',
-          'expo-tracking-transparency, the background downloader) is in the web bundle.',
+          'expo-tracking-transparency, the background downloader) is in the web bundle, nor',
+          "react-native-web's `Animated` or list components, nor the Firebase JS SDK.",
         )
       : `**Native SDK modules in the web bundle:** ${bundle.app.nativeModules.join(', ')}.`,
     '',
@@ -273,84 +376,76 @@ function markdown(results, rows, chartName) {
     ),
     '',
   );
-  if (!met.bundle) {
-    const animated = bundle.app.ownImports.find((m) => m.module.includes('/exports/Animated/'));
-    const firebase = bundle.app.ownImports.find((m) => m.module.startsWith('firebase/app'));
-    const without = bundle.app.raw - (animated?.bytes ?? 0) - (firebase?.bytes ?? 0);
-    out.push(
-      para(
-        '**What stands in the way.** Two imports make most of the difference.',
-        animated &&
-          `\`Animated\` (${kb(animated.bytes)}): the overlay's fade, the navigator's page transition and the pull-to-refresh header use it, and react-native-web's \`Animated\` brings its list components (FlatList, SectionList, the virtualized lists) along with its core. On the web these three animations can be CSS transitions (react-native-web passes \`transition*\` styles through), which drops all of it; importing only its core and an animated View would save about half.`,
-        firebase &&
-          `The Firebase JS SDK's app (${kb(firebase.bytes)}): start-up initialises the default app, but nothing in the page uses it (push messages reach the page from the service worker, which has its own bundle). A dynamic import only moves the bytes to a second file that start-up waits for; leaving it out of the page is a decision for the Firebase layer.`,
-        `Without both, the bundle would be about ${times(without / bundle.blank.raw)} the blank app.`,
-      ),
-      '',
-    );
-  }
 
   out.push(
     '## Memory',
     '',
     para(
-      "The JS heap in use (CDP `Runtime.getHeapUsage` after two forced collections) of the app's",
-      'page once the site page shows the demo site, against the demo site loaded alone; a',
-      "same-origin frame shares its page's V8 isolate, so the app's figure holds the site's",
-      `heap. App ${mb(memory.app.median)}, site alone ${mb(memory.reference.median)}, blank`,
-      `react-native-web app alone ${mb(memory.blank.median)}, over ${memory.rounds} rounds.`,
+      'Read over the plain DevTools protocol, from a Chromium of its own driven through a pipe',
+      '(`scripts/bench/cdp.mjs`): no automation library, no init script, no binding, nothing of',
+      "the benchmark's in the page; the pages are driven with protocol input events and read",
+      "through the protocol's DOM. The heap is the JS heap in use (`Runtime.getHeapUsage` after",
+      'two forced collections), summed over the page and any frame in a process of its own. A',
+      "same-origin frame shares its page's isolate, so the app's figure holds the site's heap;",
+      "the app's own heap is the app less the blank app and the site alone, taken side by side",
+      `in each of ${memory.rounds} rounds. App ${spread(memory.app, mb)}, blank app`,
+      `${spread(memory.blank, mb)}, site alone ${spread(memory.reference, mb)}; own`,
+      `${spread(memory.own, mb)}.`,
+    ),
+    '',
+    para(
+      `Growth: one app page, after a warm-up of ${memory.growth.warmup} cycles of each kind,`,
+      `${navigation.cycles} navigations (index → about → index) went from`,
+      `${mb(navigation.before.heap)} to ${mb(navigation.after.heap)}`,
+      `(${kbSigned(navigation.perCycleBytes)} each) with ${navigation.before.documents} →`,
+      `${navigation.after.documents} documents; then ${popup.cycles} pop-up cycles (open from the`,
+      'site, loaded, closed from the barrier) went from',
+      `${mb(popup.before.heap)} to ${mb(popup.after.heap)} (${kbSigned(popup.perCycleBytes)} each)`,
+      `with ${popup.before.documents} → ${popup.after.documents} documents.`,
     ),
     '',
   );
   if (!met.memory) {
     out.push(
       para(
-        '**What stands in the way.** The demo site is a few small pages, so any framework dwarfs',
-        `it: the blank app alone holds ${times(memory.blank.median / memory.reference.median)} the`,
-        `site's heap. The app adds ${mb(memory.app.median - memory.blank.median)} over the blank`,
-        'app, mostly compiled code and the objects of React, react-native-web and the libraries',
-        'above, so it shrinks with the bundle. Against a real site, whose own heap is tens of',
-        'megabytes, the same overhead is a small ratio.',
+        "**What stands in the way of the app's own heap.** Beyond a blank react-native-web app,",
+        'the app holds the code and objects of what it runs: its navigator, overlay, web view',
+        'page state, preferences and start-up, react-native-web components the blank app does',
+        'not use (Image, Text, ScrollView, ActivityIndicator) and the safe-area context; it',
+        'shrinks with the bundle.',
+      ),
+      '',
+    );
+  }
+  if (!met.growth) {
+    out.push(
+      para(
+        '**What stands in the way of flat growth.** The heap still grows by the figures above',
+        'after warm-up; a heap snapshot diff over a few cycles shows what is kept.',
       ),
       '',
     );
   }
 
   out.push(
-    '## What changed for the targets',
-    '',
-    para(
-      "- The web page draws a launch screen: the splash screen's icon in plain HTML, laid out",
-      'exactly as the splash screen lays it out and from the same file, while the bundle loads',
-      '(`scripts/launch-screen.mjs`, applied to the export). The bundle is preloaded at low priority, behind the icon, and started',
-      'two frames after the icon is decoded, so its first run does not hold the first paint; the',
-      "host root removes the launch screen in the commit that shows the app's splash screen.",
-      'Before it, the cold start was about 3.5× the static page.',
-    ),
-    para(
-      '- The loading overlay set its opacity to 1 in a passive effect, so the first frame after',
-      'a show painted it transparent and the user saw it a frame late (about 16 ms behind the',
-      'reference). `platform/overlay/LoadingOverlay.tsx` now does that in a layout effect,',
-      'before the browser paints, and the overlay appears in the same frame as on the fastest',
-      'page.',
-    ),
-    '',
     '## How it is measured',
     '',
     para(
       '- `scripts/bench.mjs` exports the app and the blank app into `bench/out/` (with source',
       "maps), serves both with the preview host on 127.0.0.1 and drives Debian's Chromium with",
-      'playwright-core. Only loopback traffic; every loop is bounded in rounds and in time.',
+      'playwright-core (times) and over the plain DevTools protocol (memory). Only loopback',
+      'traffic; every loop is bounded in rounds and in time.',
     ),
     para(
-      '- Marks come from outside the app: Paint Timing, Largest Contentful Paint, Element',
-      "Timing, Navigation and Resource Timing, the Navigation API's `navigate` event, a",
-      'MutationObserver and CDP, all added with init scripts. The app has no benchmark hooks.',
+      '- Time marks come from outside the app: Paint Timing, Largest Contentful Paint, Element',
+      "Timing, Navigation and Resource Timing, the Navigation API's `navigate` event, animation",
+      'frames and a MutationObserver, all added with init scripts. The app has no benchmark hooks.',
     ),
     para(
-      '- `node scripts/bench.mjs --runs N --requests N` sets the rounds and the number of timed',
-      'requests; `--reuse-builds` keeps the last exports; `--app-export DIR` measures another',
-      'export (made with `--source-maps`, served under /__app) to compare a change.',
+      '- `node scripts/bench.mjs --runs N --requests N --navigations N --popups N` sets the rounds,',
+      'the number of timed requests and the growth cycles; `--reuse-builds` keeps the last',
+      'exports; `--app-export DIR` measures another export (made with `--source-maps`, served',
+      'under /__app) to compare a change.',
     ),
     '',
   );
@@ -358,7 +453,8 @@ function markdown(results, rows, chartName) {
 }
 
 /** A bar per measure: its figure as a share of its target, on a log scale; 1 is the target. */
-function chartHtml(rows) {
+function chartHtml(allRows) {
+  const rows = allRows.filter((row) => row.score !== null);
   const width = 720;
   const rowHeight = 34;
   const left = 250;
@@ -369,12 +465,17 @@ function chartHtml(rows) {
     left + (Math.log10(Math.min(Math.max(value, min), max) / min) / Math.log10(max / min)) * plot;
   const height = rows.length * rowHeight + 60;
   const labels = {
-    coldStart: 'Cold start',
+    coldStart: 'Launch icon',
+    splashInDom: 'Splash in the document',
+    splashIcon: 'Splash icon drawn',
+    blink: 'Frames without an icon',
     pageLoad: 'Page load',
+    tapOverhead: 'Tap to navigation',
     navCheck: 'Navigation check',
     overlay: 'Overlay after tap',
-    bundle: 'Web bundle',
-    memory: 'Memory',
+    bundle: 'Web bundle (gzip)',
+    memory: "App's own heap",
+    growth: 'Heap growth per cycle',
   };
   const bars = rows
     .map((row, i) => {
@@ -405,7 +506,7 @@ ${bars}
 async function drawChart(rows, file) {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 720, height: 400 } });
+    const page = await browser.newPage({ viewport: { width: 720, height: 600 } });
     await page.setContent(chartHtml(rows));
     await (await page.$('svg')).screenshot({ path: file });
   } finally {
@@ -413,8 +514,23 @@ async function drawChart(rows, file) {
   }
 }
 
-/** Writes docs/benchmark.md and docs/benchmark.png; returns the paths written. */
-export async function writeReport(results, { docsDir }) {
+const README_START = '<!-- bench:start -->';
+const README_END = '<!-- bench:end -->';
+
+/** `readme` with the run's line and table between its benchmark markers; unchanged without them. */
+export function withReadmeTable(readme, results, rows) {
+  const start = readme.indexOf(README_START);
+  const end = readme.indexOf(README_END);
+  if (start === -1 || end < start) return readme;
+  const block = [README_START, runLine(results), '', summaryTable(rows), README_END].join('\n');
+  return readme.slice(0, start) + block + readme.slice(end + README_END.length);
+}
+
+/**
+ * Writes docs/benchmark.md and docs/benchmark.png, and the table in `readmeFile` (between its
+ * benchmark markers); returns the paths written.
+ */
+export async function writeReport(results, { docsDir, readmeFile }) {
   const rows = summaryRows(results);
   const chart = path.join(docsDir, 'benchmark.png');
   let chartName = null;
@@ -426,5 +542,14 @@ export async function writeReport(results, { docsDir }) {
   }
   const page = path.join(docsDir, 'benchmark.md');
   writeFileSync(page, markdown(results, rows, chartName));
-  return chartName ? [page, chart] : [page];
+  const written = chartName ? [page, chart] : [page];
+  if (readmeFile) {
+    const readme = readFileSync(readmeFile, 'utf8');
+    const updated = withReadmeTable(readme, results, rows);
+    if (updated !== readme) {
+      writeFileSync(readmeFile, updated);
+      written.push(readmeFile);
+    }
+  }
+  return written;
 }
