@@ -92,7 +92,9 @@ function exists(file) {
   }
 }
 
-const GROWTH_WARMUP = 10;
+// Enough cycles for V8 to have compiled and optimised what a cycle runs: before that, new
+// machine code is most of the growth.
+const GROWTH_WARMUP = 30;
 
 const log = (text) => console.log(`bench: ${text}`);
 const progress = (what) => (done, total) =>
