@@ -35,19 +35,32 @@ export function launchScreenMarkup(iconUrl) {
 }
 
 /**
- * The bundle is fetched at once but run only after the launch screen has painted its icon:
- * running it first would hold the page's first paint until the whole bundle has run.
+ * The bundle is fetched once the icon's file is in, and run only after the launch screen has
+ * painted the icon: fetched alongside, it would slow the icon's own download, and run first it
+ * would hold the page's first paint until the whole bundle has run.
  */
 export function bundleLoader(bundleUrl) {
-  const head = `<link rel="preload" as="script" href="${bundleUrl}" fetchpriority="low" />\n`;
+  const head = '';
   const body = `<script>
       (function () {
+        var bundle = ${JSON.stringify(bundleUrl)};
+        var fetched = false;
         var started = false;
+        function fetchBundle() {
+          if (fetched) return;
+          fetched = true;
+          var link = document.createElement('link');
+          link.rel = 'preload';
+          link.as = 'script';
+          link.href = bundle;
+          document.head.appendChild(link);
+        }
         function start() {
           if (started) return;
           started = true;
+          fetchBundle();
           var script = document.createElement('script');
-          script.src = ${JSON.stringify(bundleUrl)};
+          script.src = bundle;
           document.body.appendChild(script);
         }
         // Two frames: the icon's frame is drawn and presented before the bundle takes the thread.
@@ -57,8 +70,14 @@ export function bundleLoader(bundleUrl) {
           });
         }
         var icon = document.querySelector('#launch-screen img');
-        if (icon) icon.decode().then(afterPaint, afterPaint);
-        else start();
+        if (icon) {
+          if (icon.complete) fetchBundle();
+          icon.addEventListener('load', fetchBundle);
+          icon.addEventListener('error', fetchBundle);
+          icon.decode().then(afterPaint, afterPaint);
+        } else {
+          start();
+        }
         setTimeout(start, 1000);
       })();
     </script>`;
@@ -80,7 +99,7 @@ export function addLaunchScreen(distDir, baseUrl) {
   const screen = launchScreenMarkup(iconUrl);
   const loader = bundleLoader(bundle[1]);
   const out = html
-    .replace('</head>', `    ${screen.head}    ${loader.head}  </head>`)
+    .replace('</head>', `    ${screen.head}${loader.head}  </head>`)
     .replace('<div id="root">', `${screen.body}    <div id="root">`)
     .replace(bundle[0], loader.body);
   writeFileSync(file, out);

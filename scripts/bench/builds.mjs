@@ -153,11 +153,9 @@ export function ownImports(figures, blank) {
  */
 export function bundleFigures(outDir) {
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  // A script tag, or the launch screen's preload of the bundle it starts itself.
+  // Every bundle the page names: in a script tag, or in the launch screen's loader.
   const pageScripts = [
-    ...html.matchAll(
-      /<(?:script[^>]*\ssrc|link[^>]*\sas="script"[^>]*\shref)="[^"]*\/([^"/]+\.js)"/g,
-    ),
+    ...html.matchAll(/["'][^"']*\/_expo\/static\/js\/web\/([^"'/]+\.js)["']/g),
   ].map((m) => m[1]);
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
   const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
