@@ -14,6 +14,9 @@ import { addLaunchScreen } from '../launch-screen.mjs';
 import { groupSizes, moduleSizes, packageOf, retainedBy, shortSource } from './bundleModules.mjs';
 
 /** Native SDKs of the app: none of them may reach the web bundle (their web side is ours). */
+const HEAVY_MODULE =
+  /^react-native-web\/dist\/(exports\/(Animated|Easing|FlatList|SectionList|VirtualizedList|Pressable)|vendor\/react-native\/(Animated|VirtualizedList|FlatList|SectionList))\//;
+
 export const NATIVE_SDKS = [
   'react-native',
   'react-native-webview',
@@ -184,6 +187,12 @@ export function bundleFigures(outDir) {
   }
   const modules = graph.modules.sort((a, b) => b.bytes - a.bytes);
   const nativeModules = modules.filter((m) => NATIVE_SDKS.includes(packageOf(m.source)));
+  // What the web page is meant to do without: animation and list machinery, the Firebase SDK.
+  const heavyModules = modules.filter(
+    (m) =>
+      HEAVY_MODULE.test(shortSource(m.source)) ||
+      ['firebase', '@firebase/app'].includes(packageOf(m.source)),
+  );
   let serviceWorker = null;
   try {
     serviceWorker = sizes(path.join(outDir, SERVICE_WORKER_FILE));
@@ -201,6 +210,7 @@ export function bundleFigures(outDir) {
       .map((m) => ({ module: shortSource(m.source), bytes: m.bytes })),
     largestPackages: groupSizes(modules).slice(0, 10),
     nativeModules: nativeModules.map((m) => shortSource(m.source)),
+    heavyModules: heavyModules.map((m) => shortSource(m.source)),
     // Not written out: the module graph, for ownImports.
     graph,
   };

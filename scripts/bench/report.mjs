@@ -358,10 +358,16 @@ function markdown(results, rows, chartName) {
       ? para(
           'No module of a native SDK (react-native itself, react-native-webview, React Native',
           'Firebase, notifee, react-native-permissions, Google Mobile Ads,',
-          'expo-tracking-transparency, the background downloader) is in the web bundle, nor',
-          "react-native-web's `Animated` or list components, nor the Firebase JS SDK.",
+          'expo-tracking-transparency, the background downloader) is in the web bundle.',
         )
       : `**Native SDK modules in the web bundle:** ${bundle.app.nativeModules.join(', ')}.`,
+    '',
+    bundle.app.heavyModules.length === 0
+      ? para(
+          "Nor is react-native-web's `Animated`, `Easing`, `Pressable` or any list component, nor",
+          'any module of the Firebase JS SDK.',
+        )
+      : `**Animation, list or Firebase modules in the web bundle:** ${bundle.app.heavyModules.length}, among them ${bundle.app.heavyModules.slice(0, 5).join(', ')}.`,
     '',
     table(
       ['Largest modules of the app', 'Bytes'],
