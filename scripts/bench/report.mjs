@@ -430,7 +430,10 @@ function markdown(results, rows, chartName) {
     out.push(
       para(
         '**What stands in the way of flat growth.** The heap still grows by the figures above',
-        'after warm-up; a heap snapshot diff over a few cycles shows what is kept.',
+        'after warm-up. Heap snapshot diffs (`HeapProfiler.takeHeapSnapshot` before and after a',
+        'few dozen more cycles) put nearly all of it in machine code that V8 compiles for',
+        'functions as they get hot (`InstructionStream` and its metadata), not in objects the app',
+        'keeps; no document is left behind.',
       ),
       '',
     );
