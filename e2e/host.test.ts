@@ -107,9 +107,11 @@ describe('the app under /__app/', () => {
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.body).toBe(index);
 
-    // Script tags, and the bundle the launch screen preloads and starts itself.
+    // Script tags, and the bundle the launch screen fetches and starts itself.
     const scripts = [
-      ...index.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\sas="script"[^>]*\shref)="([^"]+)"/g),
+      ...index.matchAll(
+        /<(?:script[^>]*\s(?:src|data-bundle)|link[^>]*\sas="script"[^>]*\shref)="([^"]+)"/g,
+      ),
     ].map((m) => m[1]);
     expect(scripts.length).toBeGreaterThan(0);
     for (const src of scripts) {

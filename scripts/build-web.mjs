@@ -21,6 +21,9 @@ export const SOURCES = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  // What the export is finished with: the push worker and the launch screen.
+  'scripts/build-sw.mjs',
+  'scripts/launch-screen.mjs',
 ];
 
 const STAMP = '.build-stamp.json';

@@ -41,9 +41,10 @@ export function launchScreenMarkup(iconUrl) {
  */
 export function bundleLoader(bundleUrl) {
   const head = '';
-  const body = `<script>
+  // The bundle's address stays in the markup, where tools that list the page's scripts see it.
+  const body = `<script data-bundle="${bundleUrl}">
       (function () {
-        var bundle = ${JSON.stringify(bundleUrl)};
+        var bundle = document.currentScript.getAttribute('data-bundle');
         var fetched = false;
         var started = false;
         function fetchBundle() {
