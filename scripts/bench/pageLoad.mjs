@@ -146,7 +146,17 @@ export async function openPages(browser, { appUrl, shellUrl, tapUrl }) {
     const { link, page } = step(i);
     records.length = 0;
     await target.locator(link).tap();
-    const stop = () => records.find((r) => r.kind === 'frameLoad' && r.url?.endsWith(`/${page}`));
+    // The frame's load after its request for `page`: a cross-origin frame's address cannot be
+    // read from its page, so then the request tells which load it is.
+    const stop = () => {
+      const asked = records.findIndex(
+        (r) => r.kind === 'navigate' && !r.top && r.url.endsWith(`/${page}`),
+      );
+      if (asked === -1) return undefined;
+      return records
+        .slice(asked + 1)
+        .find((r) => r.kind === 'frameLoad' && (r.url === null || r.url.endsWith(`/${page}`)));
+    };
     await until(stop, `page-load stop of ${page}`);
     const at = (kind) => records.find((r) => r.kind === kind)?.t ?? null;
     const request = records.find((r) => r.kind === 'navigate' && !r.top)?.t;
