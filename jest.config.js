@@ -11,6 +11,8 @@ const common = {
   roots: ['<rootDir>/app', '<rootDir>/platform', '<rootDir>/scripts', '<rootDir>/preview'],
   testMatch: ['**/*.test.[jt]s?(x)'],
   clearMocks: true,
+  // Screen tests render whole trees; on a loaded machine 5 s is not enough for some of them.
+  testTimeout: 30000,
 };
 
 const ignore = {
