@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { loadingOverlay } from '../overlay';
 import { useEntry } from './Navigator';
 import { PressArea } from '../press';
 import type { AlertDialogProps, NavigatorHandle } from './types';
@@ -40,12 +41,17 @@ function AlertDialog<T>({ title, content, actions }: AlertDialogProps<T>): React
   );
 }
 
-/** Opens a modal alert dialog; settles with the chosen action's value, or undefined. */
+/**
+ * Opens a modal alert dialog; settles with the chosen action's value, or undefined. The loading
+ * overlay, which lies above every dialog and takes every touch, gives way while it is open: an
+ * alert the user cannot answer would lock them out of the app.
+ */
 export function showAlertDialog<T>(
   navigator: NavigatorHandle,
   props: AlertDialogProps<T>,
 ): Promise<T | undefined> {
-  return navigator.showDialog<T>(<AlertDialog {...props} />);
+  const release = loadingOverlay.giveWay();
+  return navigator.showDialog<T>(<AlertDialog {...props} />).finally(release);
 }
 
 const styles = StyleSheet.create({

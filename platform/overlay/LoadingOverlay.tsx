@@ -1,20 +1,31 @@
 import { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './types';
 import { FadeView } from '../motion';
 
 const FADE_MS = 200;
 
+// Where the platform has no back action (iOS), an overlay left up by a page that never stops
+// loading would leave nothing to tap: after this long without a dismiss it gives way.
+const GIVE_WAY_MS: number | null = Platform.OS === 'ios' ? 30_000 : null;
+
 // App-wide: the overlay lives as long as the UI context, like the shell that hosts it.
 let shown = false;
 // Every show gets a new generation, so a replacing show restarts the overlay at full opacity.
 let generation = 0;
+// Counts from the moment the overlay went up; a replacing show does not restart it.
+let giveWayTimer: ReturnType<typeof setTimeout> | null = null;
+// Questions to the user that are open: while there is one, the overlay stays out of its way.
+let yielding = 0;
 const listeners = new Set<() => void>();
 const notify = () => listeners.forEach((listener) => listener());
 
 export const loadingOverlay: LoadingOverlay = {
   show() {
+    if (!shown && GIVE_WAY_MS !== null) {
+      giveWayTimer = setTimeout(() => loadingOverlay.dismiss(), GIVE_WAY_MS);
+    }
     shown = true;
     generation += 1;
     notify();
@@ -22,9 +33,23 @@ export const loadingOverlay: LoadingOverlay = {
   dismiss() {
     if (!shown) return;
     shown = false;
+    if (giveWayTimer !== null) clearTimeout(giveWayTimer);
+    giveWayTimer = null;
     notify();
   },
   isShown: () => shown,
+  giveWay() {
+    loadingOverlay.dismiss();
+    yielding += 1;
+    notify();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      yielding -= 1;
+      notify();
+    };
+  },
 };
 
 function subscribe(listener: () => void) {
@@ -32,7 +57,7 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-const snapshot = () => (shown ? generation : 0);
+const snapshot = () => (shown && yielding === 0 ? generation : 0);
 
 /** The overlay's host: the screens, and above them the overlay's own layer. */
 export function LoadingOverlayHost({ children }: { children?: ReactNode }): ReactElement {

@@ -10,6 +10,13 @@ export interface LoadingOverlay {
   dismiss(): void;
   /** Whether an overlay is up (for tests and diagnostics). */
   isShown(): boolean;
+  /**
+   * Makes way for a question the user must be able to answer: dismisses the overlay and keeps
+   * any later show out of sight (and out of the way of touches) until the returned function is
+   * called. Where the platform has no back action (iOS), the overlay also gives way by itself
+   * after 30 s up without a dismiss.
+   */
+  giveWay(): () => void;
 }
 
 /** Wraps the area in which all screens are shown and keeps the overlay's layer above it. */
