@@ -3,6 +3,14 @@ import type { PushMessage } from './types';
 /** Marks the service worker's posts to pages that carry a foreground message. */
 export const FOREGROUND_MESSAGE = 'site-app/push-received';
 
+/**
+ * The handshake on the port that comes with each foreground message: the page answers RECEIVED
+ * as soon as it has the message, and shows it only when the worker answers YOURS. A page that
+ * answers too late gets no YOURS, because by then the worker has handled the message itself.
+ */
+export const RECEIVED = 'received';
+export const YOURS = 'yours';
+
 export interface ForegroundEnvelope {
   type: typeof FOREGROUND_MESSAGE;
   message: PushMessage;

@@ -1,4 +1,4 @@
-import { isForegroundEnvelope } from './fcmPayload';
+import { isForegroundEnvelope, RECEIVED, YOURS } from './fcmPayload';
 import type { PushMessaging } from './types';
 
 export type { PushMessage, PushNotificationPart } from './types';
@@ -24,8 +24,18 @@ export const pushMessaging: PushMessaging = {
   onMessage(listener) {
     if (!('serviceWorker' in navigator)) return () => {};
     const container = navigator.serviceWorker;
+    // Each message comes with a port: say it arrived, and show it once the worker leaves it to
+    // this page (it handles the message itself when the answer comes too late).
     const onPost = (event: MessageEvent) => {
-      if (isForegroundEnvelope(event.data)) listener(event.data.message);
+      const [port] = event.ports;
+      if (!isForegroundEnvelope(event.data) || !port) return;
+      const { message } = event.data;
+      port.onmessage = (reply) => {
+        if (reply.data !== YOURS) return;
+        port.close();
+        listener(message);
+      };
+      port.postMessage(RECEIVED);
     };
     container.addEventListener('message', onPost);
     container.startMessages();

@@ -1,4 +1,7 @@
+import { MessageChannel } from 'node:worker_threads';
+
 import { fromFcmPayload } from './fcmPayload';
+import { pushMessaging } from './index.web';
 import {
   handleBackgroundMessages,
   type ExtendableEvent,
@@ -6,6 +9,7 @@ import {
   type ServiceWorkerScope,
   type WindowClient,
 } from './serviceWorker';
+import type { PushMessage } from './types';
 
 describe('reading the FCM web push payload', () => {
   test.each<[string, unknown, unknown]>([
@@ -41,9 +45,13 @@ describe('reading the FCM web push payload', () => {
 });
 
 describe('the service worker as background context', () => {
+  const SCOPE = 'http://127.0.0.1:8080/__app/';
+
   function fakeWorker(clients: WindowClient[]) {
     const listeners: Record<string, (event: ExtendableEvent) => void> = {};
     const worker: ServiceWorkerScope = {
+      registration: { scope: SCOPE },
+      MessageChannel: MessageChannel as unknown as new () => globalThis.MessageChannel,
       clients: { matchAll: jest.fn(async () => clients), claim: jest.fn(async () => {}) },
       skipWaiting: jest.fn(async () => {}),
       addEventListener: (type: string, listener: (event: never) => void) => {
@@ -60,34 +68,136 @@ describe('the service worker as background context', () => {
     return { worker, push, listeners };
   }
 
-  const page = (visibilityState: DocumentVisibilityState): WindowClient => ({
-    visibilityState,
-    postMessage: jest.fn(),
-  });
+  interface FakeWindow {
+    client: WindowClient;
+    /** Starts the app's foreground stream in this window, as the shell does once it is shown. */
+    listen(): void;
+    /** Messages the app's foreground listener in this window was given. */
+    received: PushMessage[];
+  }
+
+  /**
+   * A window as the worker sees it. Posts wait in the window until the app in it listens, as a
+   * page's messages wait until its bundle has started them.
+   */
+  function fakeWindow({
+    url = SCOPE,
+    visibilityState = 'visible',
+    frameType = 'top-level',
+    focused = false,
+  }: Partial<WindowClient> = {}): FakeWindow {
+    const waiting: MessageEvent[] = [];
+    const listeners = new Set<(event: MessageEvent) => void>();
+    let started = false;
+    const deliver = (event: MessageEvent) => listeners.forEach((listener) => listener(event));
+    const container = {
+      addEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+        listeners.add(listener),
+      removeEventListener: (_type: string, listener: (event: MessageEvent) => void) =>
+        listeners.delete(listener),
+      startMessages() {
+        started = true;
+        waiting.splice(0).forEach(deliver);
+      },
+    };
+    const received: PushMessage[] = [];
+    return {
+      received,
+      client: {
+        url,
+        visibilityState,
+        frameType,
+        focused,
+        postMessage: jest.fn((data: unknown, ports: MessagePort[]) => {
+          const event = {
+            data: JSON.parse(JSON.stringify(data)),
+            ports,
+          } as unknown as MessageEvent;
+          if (started) deliver(event);
+          else waiting.push(event);
+        }),
+      },
+      listen() {
+        Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
+        pushMessaging.onMessage((message) => received.push(message));
+      },
+    };
+  }
+
+  /** Waits until `done` holds; the page is told a message is its own after the push has ended. */
+  async function until(done: () => boolean): Promise<void> {
+    for (const deadline = Date.now() + 5000; !done();) {
+      if (Date.now() > deadline) throw new Error('gave up waiting');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
   const json = (value: unknown) => ({ json: () => value });
   const payload = { fcmMessageId: 'f-9', notification: { title: 'T', android: {} } };
   const message = { messageId: 'f-9', notification: { title: 'T', android: {} } };
 
-  test('with no visible page the handler runs in the worker', async () => {
+  test('a window of the app in the foreground gets each message once; the worker shows none', async () => {
     const handler = jest.fn(async () => {});
-    const hidden = page('hidden');
-    const { worker, push } = fakeWorker([hidden]);
+    const app = fakeWindow();
+    app.listen();
+    const { worker, push } = fakeWorker([app.client]);
+    handleBackgroundMessages(handler, worker);
+    await push(json(payload));
+    await until(() => app.received.length > 0);
+    // A burst arrives whole, each message once.
+    const burst = Array.from({ length: 20 }, (_, i) => ({ ...payload, fcmMessageId: `b-${i}` }));
+    await Promise.all(burst.map((each) => push(json(each))));
+    await until(() => app.received.length >= 21);
+    expect(app.received.map((each) => each.messageId)).toEqual([
+      'f-9',
+      ...burst.map((each) => each.fcmMessageId),
+    ]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Partial<WindowClient>[]]>([
+    ['no window at all', []],
+    ['a hidden window of the app', [{ visibilityState: 'hidden' }]],
+    ['a visible site page of the same origin', [{ url: 'http://127.0.0.1:8080/shop' }]],
+    ['a frame inside a site page, even in the scope', [{ frameType: 'nested' }]],
+  ])('with %s the worker shows the message itself', async (_case, windows) => {
+    const handler = jest.fn(async () => {});
+    const pages = windows.map((each) => fakeWindow(each));
+    pages.forEach((page) => page.listen());
+    const { worker, push } = fakeWorker(pages.map((page) => page.client));
     handleBackgroundMessages(handler, worker);
     await push(json(payload));
     expect(handler).toHaveBeenCalledWith(message);
-    expect(hidden.postMessage).not.toHaveBeenCalled();
+    for (const page of pages) expect(page.received).toEqual([]);
   });
 
-  test('with a visible page the message goes to every page, not to the handler', async () => {
+  test('a window that starts listening only after a second is left out: the worker shows it, once', async () => {
     const handler = jest.fn(async () => {});
-    const pages = [page('visible'), page('hidden')];
-    const { worker, push } = fakeWorker(pages);
+    const launching = fakeWindow();
+    const { worker, push } = fakeWorker([launching.client]);
     handleBackgroundMessages(handler, worker);
     await push(json(payload));
+    expect(handler).toHaveBeenCalledWith(message);
+    // The page gets the message late and says so, but is not given it.
+    launching.listen();
+    await push(json({ ...payload, fcmMessageId: 'later' }));
+    await until(() => launching.received.length > 0);
+    expect(launching.received.map((each) => each.messageId)).toEqual(['later']);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('of two windows of the app, the focused one gets the message', async () => {
+    const handler = jest.fn(async () => {});
+    const [other, focused] = [fakeWindow(), fakeWindow({ focused: true })];
+    other.listen();
+    focused.listen();
+    const { worker, push } = fakeWorker([other.client, focused.client]);
+    handleBackgroundMessages(handler, worker);
+    await push(json(payload));
+    await until(() => focused.received.length > 0);
+    expect(focused.received).toEqual([message]);
+    expect(other.received).toEqual([]);
     expect(handler).not.toHaveBeenCalled();
-    for (const each of pages) {
-      expect(each.postMessage).toHaveBeenCalledWith({ type: 'site-app/push-received', message });
-    }
   });
 
   test('the push lasts until the handler is done, and fails with it', async () => {

@@ -1,5 +1,14 @@
-import { fromFcmPayload, FOREGROUND_MESSAGE, type ForegroundEnvelope } from './fcmPayload';
-import type { BackgroundMessageHandler } from './types';
+import {
+  fromFcmPayload,
+  FOREGROUND_MESSAGE,
+  RECEIVED,
+  YOURS,
+  type ForegroundEnvelope,
+} from './fcmPayload';
+import type { BackgroundMessageHandler, PushMessage } from './types';
+
+/** How long a page of the app has to say it received a message before the worker shows it. */
+export const RECEIVED_WITHIN_MS = 1000;
 
 // The few service-worker types used here (the project compiles against the DOM library).
 export interface ExtendableEvent extends Event {
@@ -9,10 +18,15 @@ export interface PushEvent extends ExtendableEvent {
   readonly data: { json(): unknown } | null;
 }
 export interface WindowClient {
+  readonly url: string;
+  readonly frameType: 'auxiliary' | 'top-level' | 'nested' | 'none';
   readonly visibilityState: DocumentVisibilityState;
-  postMessage(message: unknown): void;
+  readonly focused: boolean;
+  postMessage(message: unknown, transfer: MessagePort[]): void;
 }
 export interface ServiceWorkerScope {
+  registration: { scope: string };
+  MessageChannel: new () => MessageChannel;
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
     claim(): Promise<void>;
@@ -32,10 +46,50 @@ function readPayload(event: PushEvent): unknown {
 }
 
 /**
- * Makes this service worker the web's background context. A push while a page of the app is
- * visible goes to the pages (their foreground stream); otherwise `handler` runs here. Call it
- * while the worker script is first evaluated: the browser only dispatches to listeners added
- * then.
+ * Offers `message` to `page` and settles true once the page has said it received it (the page
+ * then shows it), or false when it has not within RECEIVED_WITHIN_MS: a page still starting has
+ * no listener yet, and one that answers later is told nothing, so it never shows it too.
+ */
+function offer(worker: ServiceWorkerScope, page: WindowClient, message: PushMessage) {
+  return new Promise<boolean>((resolve) => {
+    const { port1, port2 } = new worker.MessageChannel();
+    const timer = setTimeout(() => {
+      port1.close();
+      resolve(false);
+    }, RECEIVED_WITHIN_MS);
+    port1.onmessage = (event) => {
+      if (event.data !== RECEIVED) return;
+      clearTimeout(timer);
+      port1.onmessage = null;
+      port1.postMessage(YOURS);
+      resolve(true);
+    };
+    const envelope: ForegroundEnvelope = { type: FOREGROUND_MESSAGE, message };
+    page.postMessage(envelope, [port2]);
+  });
+}
+
+/**
+ * The app's own window in the foreground, if there is one: a visible top-level window inside
+ * the worker's scope (the app's build), the focused one first. A site page of the same origin
+ * is not the app.
+ */
+function foregroundWindow(worker: ServiceWorkerScope, windows: WindowClient[]) {
+  const scope = worker.registration.scope;
+  const app = windows.filter(
+    (page) =>
+      page.frameType === 'top-level' &&
+      page.visibilityState === 'visible' &&
+      page.url.startsWith(scope),
+  );
+  return app.find((page) => page.focused) ?? app[0];
+}
+
+/**
+ * Makes this service worker the web's background context. A push while a window of the app is
+ * in the foreground goes to that window (its foreground stream), if it says it received it in
+ * time; otherwise `handler` runs here, so each message is handled exactly once. Call it while
+ * the worker script is first evaluated: the browser only dispatches to listeners added then.
  */
 export function handleBackgroundMessages(
   handler: BackgroundMessageHandler,
@@ -48,14 +102,15 @@ export function handleBackgroundMessages(
     const message = fromFcmPayload(readPayload(event));
     if (!message) return;
     event.waitUntil(
-      worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-        if (windows.some((page) => page.visibilityState === 'visible')) {
-          const envelope: ForegroundEnvelope = { type: FOREGROUND_MESSAGE, message };
-          windows.forEach((page) => page.postMessage(envelope));
-          return undefined;
-        }
-        return handler(message);
-      }),
+      (async () => {
+        const windows = await worker.clients.matchAll({
+          type: 'window',
+          includeUncontrolled: true,
+        });
+        const page = foregroundWindow(worker, windows);
+        if (page && (await offer(worker, page, message))) return;
+        await handler(message);
+      })(),
     );
   });
 }
