@@ -1,0 +1,173 @@
+// A site that misbehaves on request, on 127.0.0.1, for the fault suite. Every fault lives under
+// /fault/; the home page can be made to misbehave too. heal() makes every address answer with a
+// plain page from then on and answers the requests it was holding, as a site that comes back.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/** What the home page does, besides answering normally. */
+export type HomeFault = 'hang' | 'loop' | null;
+
+export interface FaultServer {
+  /** "http://127.0.0.1:PORT", for the preview host's `upstream`. */
+  origin: string;
+  /** Paths asked for, in order. */
+  requests: string[];
+  setHome(fault: HomeFault): void;
+  /** Sends the rest of every dripping page that is waiting for it. */
+  releaseDrip(): void;
+  /** From now on every address answers with a plain page; held requests are answered too. */
+  heal(): void;
+  /** Back to misbehaving, with a healthy home page. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const HTML = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+export const COOKIE_COUNT = 7;
+export const COOKIE_BYTES = 3600;
+export const BIG_PAGE_BYTES = 20 * 1024 * 1024;
+export const HEADER_BYTES = 80 * 1024;
+
+const page = (id: string, body = '') =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width">` +
+  `<title>${id}</title></head><body><h1 id="${id}">${id}</h1>${body}</body></html>`;
+
+/** The healthy home page: one link per fault, found by the tests by id. */
+export const HOME_PAGE = page('home', '<p><a id="ok" href="/ok/one">ok</a></p>');
+
+let bigPage: Buffer | null = null;
+function big(): Buffer {
+  if (!bigPage) {
+    const head = '<!doctype html><html><head><title>big</title></head><body><h1 id="big">big</h1>';
+    const tail = '<p id="end">end</p></body></html>';
+    const line = '<p>' + 'x'.repeat(1019) + '</p>\n';
+    const lines = Math.floor((BIG_PAGE_BYTES - head.length - tail.length) / line.length);
+    bigPage = Buffer.from(head + line.repeat(lines) + tail);
+  }
+  return bigPage;
+}
+
+export async function startFaultServer(): Promise<FaultServer> {
+  let home: HomeFault = null;
+  let healed = false;
+  const requests: string[] = [];
+  // Requests left without an answer, and dripping pages waiting for their rest.
+  const held = new Set<http.ServerResponse>();
+  const dripping = new Set<http.ServerResponse>();
+  const sockets = new Set<Socket>();
+
+  const hold = (res: http.ServerResponse) => {
+    held.add(res);
+    res.on('close', () => held.delete(res));
+  };
+
+  function answerHealthy(res: http.ServerResponse, pathname: string) {
+    res.writeHead(200, HTML);
+    res.end(pathname === '/' ? HOME_PAGE : page('ok', `<p id="path">${pathname}</p>`));
+  }
+
+  function fault(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
+    switch (pathname) {
+      case '/fault/hang':
+        return hold(res);
+      case '/fault/drip':
+        res.writeHead(200, HTML);
+        res.write(
+          '<!doctype html><html><head><title>drip</title></head><body><p id="first">first</p>' +
+            // Past the browser's sniffing buffer, so the first part is parsed at once.
+            `<!-- ${' '.repeat(2048)} -->`,
+        );
+        dripping.add(res);
+        res.on('close', () => dripping.delete(res));
+        return undefined;
+      case '/fault/500':
+        res.writeHead(500, HTML);
+        return res.end(page('server-error', '<p>Something broke on our side.</p>'));
+      case '/fault/500-empty':
+        res.writeHead(500, { 'Content-Length': '0' });
+        return res.end();
+      case '/fault/reset-before':
+        return req.socket.destroy();
+      case '/fault/reset-middle':
+      case '/fault/reset-middle-text': {
+        const html = pathname === '/fault/reset-middle';
+        res.writeHead(200, html ? HTML : { 'Content-Type': 'text/plain' });
+        // Once the first part is on its way, the connection drops.
+        res.write(html ? '<!doctype html><html><body><p id="part">part of a page' : 'part of', () =>
+          req.socket.destroy(),
+        );
+        return undefined;
+      }
+      case '/fault/loop':
+        res.writeHead(302, { Location: '/fault/loop', 'Content-Length': '0' });
+        return res.end();
+      case '/fault/big':
+        res.writeHead(200, { ...HTML, 'Content-Length': String(big().length) });
+        return res.end(big());
+      case '/fault/headers': {
+        const headers: Record<string, string> = { ...HTML };
+        for (let i = 0; i * 1024 < HEADER_BYTES; i++) headers[`X-Pad-${i}`] = 'h'.repeat(1000);
+        res.writeHead(200, headers);
+        return res.end(page('many-headers'));
+      }
+      case '/fault/cookies': {
+        const cookies = Array.from(
+          { length: COOKIE_COUNT },
+          (_, i) => `big${i}=${'c'.repeat(COOKIE_BYTES)}; Path=/`,
+        );
+        res.writeHead(200, { ...HTML, 'Set-Cookie': cookies });
+        return res.end(page('cookies'));
+      }
+      case '/fault/download':
+        res.writeHead(200, {
+          'Content-Type': 'application/zip',
+          'Content-Disposition': 'attachment; filename="archive.zip"',
+        });
+        return res.end(Buffer.from('PK\x05\x06' + '\0'.repeat(18), 'binary'));
+      default:
+        return answerHealthy(res, pathname);
+    }
+  }
+
+  const server = http.createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://fault.invalid').pathname;
+    requests.push(pathname);
+    if (healed) return answerHealthy(res, pathname);
+    if (pathname === '/' && home === 'hang') return hold(res);
+    if (pathname === '/' && home === 'loop') {
+      res.writeHead(302, { Location: '/fault/loop', 'Content-Length': '0' });
+      return res.end();
+    }
+    return fault(req, res, pathname);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    setHome(fault) {
+      home = fault;
+    },
+    releaseDrip() {
+      for (const res of dripping) res.end('<p id="last">last</p></body></html>');
+    },
+    heal() {
+      healed = true;
+      this.releaseDrip();
+      for (const res of held) answerHealthy(res, new URL(res.req.url ?? '/', 'http://x').pathname);
+    },
+    reset() {
+      healed = false;
+      home = null;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

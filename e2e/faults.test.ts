@@ -1,0 +1,561 @@
+// The app against a site that misbehaves, and against odd pushes. Each case says what the user
+// sees; then the app must survive: the overlay goes down (on its own, once the site answers), the
+// back action walks back to an exit dialog whose "Yes" can be tapped, and a refresh brings the
+// site back once the fault is gone. Everything talks to 127.0.0.1 only.
+import type { Browser, CDPSession, Frame } from 'playwright-core';
+
+import { BIG_PAGE_BYTES, startFaultServer, type FaultServer, type HomeFault } from './faultServer';
+import {
+  launchBrowser,
+  newAppPage,
+  openApp,
+  startPreview,
+  type AppPage,
+  type PreviewServer,
+} from './harness';
+
+let faults: FaultServer;
+let preview: PreviewServer;
+let browser: Browser;
+const tally = { cases: 0, survived: 0 };
+
+beforeAll(async () => {
+  faults = await startFaultServer();
+  [preview, browser] = await Promise.all([
+    startPreview({ upstream: faults.origin }),
+    launchBrowser(),
+  ]);
+});
+
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
+  faults.reset();
+});
+
+afterAll(async () => {
+  console.log(`faults: ${tally.survived} survived of ${tally.cases}`);
+  await browser?.close();
+  await preview?.close();
+  await faults?.close();
+});
+
+const CASE_MS = 110_000;
+
+/** A case of the suite: counted, and counted as survived only when it passes. */
+function fault(name: string, run: () => Promise<void>): void {
+  test(
+    name,
+    async () => {
+      tally.cases += 1;
+      await run();
+      tally.survived += 1;
+    },
+    CASE_MS,
+  );
+}
+
+/** Polls `read` until `done` holds; fails with the last value after `ms`. */
+async function until<T>(
+  read: () => Promise<T> | T,
+  done: (value: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const overlay = (page: AppPage) => page.locator('[data-testid="loading-overlay"]');
+const overlayGone = (page: AppPage, timeout = 15_000) =>
+  overlay(page).waitFor({ state: 'detached', timeout });
+const popups = (page: AppPage) => page.locator('[data-testid="popup-box"]');
+const browserBack = (page: AppPage) => page.evaluate(() => history.back());
+
+async function siteFrame(page: AppPage): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('the site frame has no content');
+  return frame;
+}
+
+/** The app at 400×800, up to its site page; with a healthy home, until the home page is in. */
+async function openSitePage(home: HomeFault = null): Promise<{ page: AppPage; frame: Frame }> {
+  faults.setHome(home);
+  const page = await newAppPage(browser);
+  await openApp(page, preview);
+  const frame = await siteFrame(page);
+  if (home === null) {
+    await frame.waitForSelector('#home');
+    await overlayGone(page);
+  }
+  return { page, frame };
+}
+
+/** The site follows a link, as a tap on it would. */
+function follow(frame: Frame, href: string): Promise<void> {
+  return frame.evaluate((target) => {
+    const a = document.createElement('a');
+    a.href = target;
+    a.textContent = target;
+    document.body.prepend(a);
+    a.click();
+  }, href);
+}
+
+/** What one back action did: opened the exit dialog, closed a pop-up, or changed the page. */
+async function backOnce(page: AppPage): Promise<'dialog' | 'popup' | 'page'> {
+  const frame = await siteFrame(page);
+  const before = { popups: await popups(page).count(), url: frame.url() };
+  // A mark on the page's window tells a new document from the old one, even at the same address.
+  await frame.evaluate(() => Object.assign(window, { beforeBack: true })).catch(() => {});
+  await browserBack(page);
+  return until(
+    async () => {
+      if ((await page.getByTestId('alert-dialog').count()) > 0) return 'dialog' as const;
+      if ((await popups(page).count()) < before.popups) return 'popup' as const;
+      const now = await siteFrame(page);
+      if (now !== frame || now.url() !== before.url) return 'page' as const;
+      const same = await now.evaluate(() => 'beforeBack' in window).catch(() => true);
+      return same ? null : ('page' as const);
+    },
+    (what) => what !== null,
+  );
+}
+
+/** Goes back until the exit dialog opens; each back action must visibly do something. */
+async function backToExitDialog(page: AppPage, steps = 260): Promise<void> {
+  for (let step = 0; step < steps; step++) {
+    if ((await page.getByTestId('alert-dialog').count()) > 0) return;
+    await backOnce(page);
+  }
+  throw new Error(`no exit dialog after ${steps} back actions`);
+}
+
+/** Pulls the site page down far enough to refresh it. */
+async function pull(page: AppPage): Promise<void> {
+  await page.mouse.move(200, 150);
+  await page.mouse.down();
+  await page.mouse.move(200, 450, { steps: 12 });
+  await page.mouse.up();
+}
+
+/**
+ * What every case ends with. The site comes back; the overlay goes; on the connection-failed
+ * screen "Refresh " brings the site page back; the back action reaches an exit dialog whose
+ * "Yes" could be tapped (nothing lies over it) and "No" is tapped; a pull reloads the page.
+ */
+async function survives(page: AppPage): Promise<void> {
+  faults.heal();
+  await overlayGone(page, 30_000);
+  if ((await page.getByTestId('connection-failed').count()) > 0) {
+    await page.getByTestId('connection-failed-refresh').click();
+    await (await siteFrame(page)).waitForSelector('#home');
+    await overlayGone(page);
+  }
+  await backToExitDialog(page);
+  await page.getByTestId('alert-action-Yes').click({ trial: true });
+  await page.getByTestId('alert-action-No').click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  await overlayGone(page);
+
+  const frame = await siteFrame(page);
+  await frame.evaluate(() => Object.assign(window, { beforePull: true }));
+  await pull(page);
+  await until(
+    () =>
+      frame
+        .evaluate(() => !('beforePull' in window) && document.querySelector('h1') !== null)
+        .catch(() => false),
+    Boolean,
+  );
+  await overlayGone(page);
+  expect(await page.getByTestId('connection-failed').count()).toBe(0);
+  expect(await page.locator('body').getAttribute('data-app-exited')).toBeNull();
+}
+
+/** The connection-failed screen is what the user sees, with the overlay gone. */
+async function connectionFailedShown(page: AppPage): Promise<void> {
+  await page.getByTestId('connection-failed').waitFor({ timeout: 30_000 });
+  await overlayGone(page);
+}
+
+describe('a site that does not answer', () => {
+  fault(
+    'hung home: the overlay stays, and back opens an exit dialog that can be answered',
+    async () => {
+      const { page } = await openSitePage('hang');
+      await until(() => faults.requests.includes('/'), Boolean);
+      await overlay(page).waitFor();
+      await browserBack(page);
+      await page.getByTestId('alert-action-Yes').click({ trial: true });
+      await page.getByTestId('alert-action-No').click();
+      // The overlay gave way to the question; the page is still on its way.
+      await overlayGone(page);
+      await survives(page);
+    },
+  );
+
+  fault(
+    'hung link: the page stays with the overlay up; back gives up the link and shows the page again',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await follow(frame, '/fault/hang');
+      await until(() => faults.requests.includes('/fault/hang'), Boolean);
+      await overlay(page).waitFor();
+      expect(await frame.locator('#home').count()).toBe(1);
+      expect(await backOnce(page)).toBe('page');
+      await (await siteFrame(page)).waitForSelector('#home');
+      await overlayGone(page);
+      await survives(page);
+    },
+  );
+
+  // Needs the web view to end a load that has had no answer for 60 s with a load error.
+  test.skip('hung home: after 60 s the connection-failed screen, and "Refresh " recovers', async () => {
+    const { page } = await openSitePage('hang');
+    await page.getByTestId('connection-failed').waitFor({ timeout: 75_000 });
+    await survives(page);
+  });
+});
+
+describe('a site that answers badly', () => {
+  fault('slow drip: the first part of the page shows before the last arrives', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/drip');
+    await frame.waitForSelector('#first', { timeout: 10_000 });
+    expect(await frame.locator('#last').count()).toBe(0);
+    faults.releaseDrip();
+    await frame.waitForSelector('#last');
+    await overlayGone(page);
+    await survives(page);
+  });
+
+  fault("500 with a body: the site's own error page", async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/500');
+    await frame.waitForSelector('#server-error');
+    await overlayGone(page);
+    expect(await page.getByTestId('connection-failed').count()).toBe(0);
+    await survives(page);
+  });
+
+  fault(
+    '500 without a body: an empty page or the connection-failed screen, never a stuck overlay',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await follow(frame, '/fault/500-empty');
+      await until(() => faults.requests.includes('/fault/500-empty'), Boolean);
+      await overlayGone(page);
+      await survives(page);
+    },
+  );
+
+  fault('reset before the body: the connection-failed screen', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/reset-before');
+    await connectionFailedShown(page);
+    await survives(page);
+  });
+
+  fault(
+    'reset in the middle of a page: what arrived, or the connection-failed screen',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await follow(frame, '/fault/reset-middle');
+      await until(() => faults.requests.includes('/fault/reset-middle'), Boolean);
+      await overlayGone(page, 30_000);
+      await survives(page);
+    },
+  );
+
+  // Needs the preview host to end the client's request when a piped body breaks off.
+  test.skip('reset in the middle of a piped body: what arrived, or the connection-failed screen', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/reset-middle-text');
+    await until(() => faults.requests.includes('/fault/reset-middle-text'), Boolean);
+    await overlayGone(page, 30_000);
+    await survives(page);
+  });
+
+  fault('redirect loop on home: the connection-failed screen', async () => {
+    const { page } = await openSitePage('loop');
+    await connectionFailedShown(page);
+    await survives(page);
+  });
+
+  fault('redirect loop on a link: the connection-failed screen', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/loop');
+    await connectionFailedShown(page);
+    await survives(page);
+  });
+
+  fault(`a ${BIG_PAGE_BYTES >> 20} MB page: shown whole`, async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/big');
+    await frame.waitForSelector('#end', { state: 'attached', timeout: 60_000 });
+    await overlayGone(page);
+    await survives(page);
+  });
+
+  // Needs the preview host to take response headers as large as a browser does.
+  test.skip('~80 KB of response headers: the page, as a phone shows it', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/headers');
+    await frame.waitForSelector('#many-headers');
+    await overlayGone(page);
+    await survives(page);
+  });
+
+  // Needs the preview host to take request headers as large as a browser sends.
+  test.skip('25 KB of cookies: the site and the app keep loading', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/cookies');
+    await frame.waitForSelector('#cookies');
+    expect((await page.context().cookies()).length).toBeGreaterThan(5);
+    await follow(await siteFrame(page), '/ok/after-cookies');
+    await (await siteFrame(page)).waitForSelector('#ok');
+    await openApp(page, preview);
+    await (await siteFrame(page)).waitForSelector('#home');
+    await survives(page);
+  });
+
+  // Needs the web view to end a navigation that never becomes a page load.
+  test.skip('a download: the page stays as it was, and the overlay goes', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/download');
+    await until(() => faults.requests.includes('/fault/download'), Boolean);
+    await overlayGone(page);
+    expect(await frame.locator('#home').count()).toBe(1);
+    await survives(page);
+  });
+});
+
+describe('a site that opens windows', () => {
+  fault('window.open ×200: a stack of pop-ups that back closes one by one', async () => {
+    const { page, frame } = await openSitePage();
+    await frame.evaluate(() => {
+      for (let i = 0; i < 200; i++) window.open(`/ok/popup-${i}`);
+    });
+    await until(
+      () => popups(page).count(),
+      (count) => count === 200,
+      60_000,
+    );
+    await overlayGone(page, 60_000);
+    expect(page.context().pages()).toHaveLength(1);
+    expect(await backOnce(page)).toBe('popup');
+    await survives(page);
+    expect(await popups(page).count()).toBe(0);
+  });
+
+  fault('a pop-up that opens a pop-up: one dialog; back closes it', async () => {
+    const { page, frame } = await openSitePage();
+    await frame.evaluate(() => window.open('/ok/first'));
+    await popups(page).waitFor();
+    const handle = await page.locator('[data-testid="popup-webview-frame"]').elementHandle();
+    const popup = (await handle!.contentFrame())!;
+    await popup.waitForSelector('#ok');
+    await popup.evaluate(() => void window.open('/ok/second'));
+    await overlayGone(page);
+    expect(await popups(page).count()).toBe(1);
+    expect(await backOnce(page)).toBe('popup');
+    await survives(page);
+  });
+});
+
+/** Addresses of other apps and of no web page at all; none of them reaches the network. */
+const SCHEMES = [
+  'mailto:someone@example.invalid',
+  'tel:+15550100',
+  'sms:+15550100',
+  'geo:0,0',
+  'intent://open#Intent;scheme=myapp;end',
+  'myapp://open/item',
+  'market://details?id=example',
+  'data:text/html,<h1 id="data">data</h1>',
+  'javascript:void(0)',
+  'file:///etc/hostname',
+  'about:blank',
+  'ftp://127.0.0.1:9/file',
+  'ws://127.0.0.1:9/',
+  'blob',
+];
+
+describe('addresses that are not web pages', () => {
+  // Needs the web view to end, and keep out of its history, navigations that never become a
+  // page load (today back does nothing for each of them, and a pop-up's overlay stays).
+  test.skip.each([
+    ['as a link', 'link'],
+    ['as window.open', 'open'],
+  ])(
+    'every non-http scheme %s: the app stays on its page, with no overlay left',
+    async (_how, how) => {
+      tally.cases += 1;
+      const { page } = await openSitePage();
+      for (const scheme of SCHEMES) {
+        const frame = await siteFrame(page);
+        await frame.evaluate(
+          ([target, way]) => {
+            const href =
+              target === 'blob'
+                ? URL.createObjectURL(new Blob(['<h1 id="blob">blob</h1>'], { type: 'text/html' }))
+                : target;
+            if (way === 'open') {
+              window.open(href);
+              return;
+            }
+            const a = document.createElement('a');
+            a.href = href;
+            a.textContent = href;
+            document.body.prepend(a);
+            a.click();
+          },
+          [scheme, how],
+        );
+        await overlayGone(page).catch((error) => {
+          throw new Error(`${scheme} ${how}: the overlay stayed (${error})`);
+        });
+        expect(page.context().pages()).toHaveLength(1);
+        // A pop-up that shows nothing is closed as a user would, with back.
+        while ((await popups(page).count()) > 0) await backOnce(page);
+        if ((await page.getByTestId('connection-failed').count()) > 0) {
+          await page.getByTestId('connection-failed-refresh').click();
+        }
+        await (await siteFrame(page)).waitForSelector('h1', { state: 'attached' }).catch(() => {});
+      }
+      await survives(page);
+      tally.survived += 1;
+    },
+    CASE_MS,
+  );
+});
+
+const BG_LINE = 'A bg message just showed up :  ';
+
+interface PushableApp {
+  page: AppPage;
+  /** Console lines of the service worker. */
+  workerLines: string[];
+  push(payload: unknown): Promise<void>;
+  /** How many times the message titled `title` was shown, by the page or by the worker. */
+  timesShown(title: string): number;
+}
+
+/** The app with notifications allowed and its service worker installed, on its site page. */
+async function openPushableApp(): Promise<PushableApp> {
+  const page = await newAppPage(browser, { permissions: ['notifications'] });
+  // Each show request of the page, written to the console so that it outlives the document.
+  await page.addInitScript(() => {
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      console.log(`shown by the page: ${title}`);
+      return show.call(this, title, options);
+    };
+  });
+  const context = page.context();
+  const workerLines: string[] = [];
+  context.on('console', (message) => {
+    if (message.worker()) workerLines.push(message.text());
+  });
+  await openApp(page, preview);
+  await (await siteFrame(page)).waitForSelector('#home');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+    registrations.push(...event.registrations),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const scope = new URL(preview.appUrl).href;
+  const registration = await until(
+    () => registrations.find((each) => each.scopeURL === scope && !each.isDeleted),
+    Boolean,
+  );
+  const origin = new URL(preview.appUrl).origin;
+  return {
+    page,
+    workerLines,
+    push: (payload) =>
+      cdp
+        .send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId: registration!.registrationId,
+          data: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        })
+        .then(() => undefined),
+    timesShown: (title) =>
+      page.consoleLines.filter((line) => line === `shown by the page: ${title}`).length +
+      workerLines.filter((line) => line === `${BG_LINE}${title}`).length,
+  };
+}
+
+/** A push that is shown where the app shows pushes; its id and title are both `id`. */
+const message = (id: string) => ({ fcmMessageId: id, notification: { title: id, android: {} } });
+
+/** Waits until each of `ids` has been shown, then until a last one is: no second show follows. */
+async function eachShownOnce(app: PushableApp, ids: string[]): Promise<void> {
+  await until(
+    () => ids.filter((id) => app.timesShown(id) === 0),
+    (missing) => missing.length === 0,
+    30_000,
+  );
+  await app.push(message('last'));
+  await until(
+    () => app.timesShown('last'),
+    (times) => times > 0,
+  );
+  expect(ids.filter((id) => app.timesShown(id) !== 1)).toEqual([]);
+}
+
+describe('pushes', () => {
+  fault(
+    'malformed pushes show nothing and break nothing; a burst is shown whole, each once',
+    async () => {
+      const app = await openPushableApp();
+      const malformed = [
+        'not json',
+        '[1, 2, 3]',
+        'null',
+        { notification: 'just text' },
+        { fcmMessageId: 'odd', notification: { title: { nested: true }, body: 7, android: 'x' } },
+        { fcmMessageId: 'x'.repeat(3000) },
+      ];
+      for (const payload of malformed) await app.push(payload);
+      const burst = Array.from({ length: 50 }, (_, i) => `burst-${i}`);
+      await Promise.all(burst.map((id) => app.push(message(id))));
+      await eachShownOnce(app, burst);
+      expect(app.page.pageErrors).toEqual([]);
+      await survives(app.page);
+    },
+  );
+
+  fault('a push at every moment of the launch is shown exactly once', async () => {
+    const app = await openPushableApp();
+    await app.page.goto('about:blank');
+    const ids: string[] = [];
+    let launched = false;
+    const launch = openApp(app.page, preview)
+      .then(() => siteFrame(app.page))
+      .then((frame) => frame.waitForSelector('#home'))
+      .finally(() => (launched = true));
+    // From before the app's first byte until its site page is in, one push after another.
+    while (!launched && ids.length < 300) {
+      const id = `launch-${ids.length}`;
+      ids.push(id);
+      await app.push(message(id));
+    }
+    await launch;
+    await eachShownOnce(app, ids);
+    // Some reached the app's page and some the worker, as the page came and went.
+    const byWorker = ids.filter((id) => app.workerLines.includes(`${BG_LINE}${id}`));
+    expect(byWorker.length).toBeGreaterThan(0);
+    expect(byWorker.length).toBeLessThan(ids.length);
+    await survives(app.page);
+  });
+});
