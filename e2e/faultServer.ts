@@ -147,18 +147,20 @@ export async function startFaultServer(): Promise<FaultServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
+  const releaseDrip = () => {
+    for (const res of dripping) res.end('<p id="last">last</p></body></html>');
+  };
+
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
     setHome(fault) {
       home = fault;
     },
-    releaseDrip() {
-      for (const res of dripping) res.end('<p id="last">last</p></body></html>');
-    },
+    releaseDrip,
     heal() {
       healed = true;
-      this.releaseDrip();
+      releaseDrip();
       for (const res of held) answerHealthy(res, new URL(res.req.url ?? '/', 'http://x').pathname);
     },
     reset() {

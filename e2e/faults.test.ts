@@ -113,7 +113,7 @@ async function backOnce(page: AppPage): Promise<'dialog' | 'popup' | 'page'> {
   // A mark on the page's window tells a new document from the old one, even at the same address.
   await frame.evaluate(() => Object.assign(window, { beforeBack: true })).catch(() => {});
   await browserBack(page);
-  return until(
+  const what = await until(
     async () => {
       if ((await page.getByTestId('alert-dialog').count()) > 0) return 'dialog' as const;
       if ((await popups(page).count()) < before.popups) return 'popup' as const;
@@ -122,8 +122,9 @@ async function backOnce(page: AppPage): Promise<'dialog' | 'popup' | 'page'> {
       const same = await now.evaluate(() => 'beforeBack' in window).catch(() => true);
       return same ? null : ('page' as const);
     },
-    (what) => what !== null,
+    (done) => done !== null,
   );
+  return what!;
 }
 
 /** Goes back until the exit dialog opens; each back action must visibly do something. */
