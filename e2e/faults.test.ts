@@ -617,4 +617,24 @@ describe('pushes', () => {
     expect(byWorker.length).toBeLessThan(ids.length);
     await survives(app.page);
   });
+
+  fault(
+    'a push while only a page of the site is in the foreground: shown by the worker',
+    async () => {
+      const app = await openPushableApp();
+      // The same tab now shows the site itself, not the app.
+      await app.page.goto(preview.url);
+      await app.page.waitForSelector('#home');
+      await app.push(message('site-tab'));
+      await until(
+        () => app.timesShown('site-tab'),
+        (times) => times > 0,
+      );
+      expect(app.workerLines).toContain(`${BG_LINE}site-tab`);
+      await openApp(app.page, preview);
+      await (await siteFrame(app.page)).waitForSelector('#home');
+      await eachShownOnce(app, ['site-tab']);
+      await survives(app.page);
+    },
+  );
 });
