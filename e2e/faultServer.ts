@@ -10,14 +10,14 @@ export type HomeFault = 'hang' | 'loop' | null;
 export interface FaultServer {
   /** "http://127.0.0.1:PORT", for the preview host's `upstream`. */
   origin: string;
-  /** Paths asked for, in order. */
+  /** Paths asked for since the last reset, in order. */
   requests: string[];
   setHome(fault: HomeFault): void;
   /** Sends the rest of every dripping page that is waiting for it. */
   releaseDrip(): void;
   /** From now on every address answers with a plain page; held requests are answered too. */
   heal(): void;
-  /** Back to misbehaving, with a healthy home page. */
+  /** Back to misbehaving, with a healthy home page, and no requests seen. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -166,6 +166,7 @@ export async function startFaultServer(): Promise<FaultServer> {
     reset() {
       healed = false;
       home = null;
+      requests.length = 0;
     },
     async close() {
       for (const socket of sockets) socket.destroy();

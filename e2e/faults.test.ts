@@ -41,7 +41,10 @@ afterAll(async () => {
 
 const CASE_MS = 110_000;
 
-/** A case of the suite: counted, and counted as survived only when it passes. */
+/**
+ * A case of the suite: counted, and counted as survived only when it passes. A case that waits
+ * for a part of the app still to come is a `test.skip`; it becomes `fault(` once that part is in.
+ */
 function fault(name: string, run: () => Promise<void>): void {
   test(
     name,
