@@ -366,6 +366,8 @@ describe('a site that opens windows', () => {
     const popup = (await handle!.contentFrame())!;
     await popup.waitForSelector('#ok');
     await popup.evaluate(() => void window.open('/ok/second'));
+    // On the web host that second window opens as a browser tab; the user comes back to the app.
+    await page.bringToFront();
     await overlayGone(page);
     expect(await popups(page).count()).toBe(1);
     expect(await backOnce(page)).toBe('popup');
