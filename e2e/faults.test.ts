@@ -608,11 +608,14 @@ describe('pushes', () => {
       .then(() => siteFrame(app.page))
       .then((frame) => frame.waitForSelector('#home'))
       .finally(() => (launched = true));
-    // From before the app's first byte until its site page is in, one push after another.
-    while (!launched && ids.length < 300) {
+    // From before the app's first byte until its site page is in, one push after another, with
+    // no more than a few not yet shown at a time, so that they spread over the whole launch.
+    const unshown = () => ids.filter((id) => app.timesShown(id) === 0).length;
+    while (!launched && ids.length < 1000) {
       const id = `launch-${ids.length}`;
       ids.push(id);
       await app.push(message(id));
+      await until(unshown, (count) => count < 10 || launched);
     }
     await launch;
     await eachShownOnce(app, ids);
