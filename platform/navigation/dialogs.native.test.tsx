@@ -22,6 +22,7 @@ test('an alert opened while the overlay is up can be answered; the overlay stays
         transition="fade-up"
         onExit={() => {}}
         subscribeBack={() => () => {}}
+        routes={{}}
       />
     </LoadingOverlayHost>,
   );
