@@ -129,7 +129,8 @@ export async function startFaultServer(): Promise<FaultServer> {
     }
   }
 
-  const server = http.createServer((req, res) => {
+  // A site that sets big cookies takes them back, as a browser sends them.
+  const server = http.createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://fault.invalid').pathname;
     requests.push(pathname);
     if (healed) return answerHealthy(res, pathname);
