@@ -227,8 +227,12 @@ describe('pull to refresh', () => {
       ]),
     );
 
+    // A mark on the old page tells the reloaded document from it: '#ua' is on both.
+    await frame.evaluate(() => Object.assign(window, { beforeReload: true }));
     reload.release();
-    await frame.waitForSelector('#ua');
+    await frame.waitForFunction(
+      () => !('beforeReload' in window) && document.querySelector('#ua') !== null,
+    );
     await overlayGone(page);
     // The reload was then an ordinary page load, with its own overlay.
     expect((await seen()).slice(untilAnswered.length)).toEqual(
