@@ -177,12 +177,22 @@ if (process.env.EXPO_PUBLIC_HOME_URL) {
 
 /**
  * The address the site page opens. On the web preview a build-time override points it at the
- * local site (resolved against the page's origin, so it is read when the page asks for it);
+ * local site (a root-relative one against the site's origin, read when the page asks for it);
  * everywhere else it is the `homeAddress` setting.
  */
 export function homeAddress(): string {
   const override = process.env.EXPO_PUBLIC_HOME_URL;
   if (!override) return settings.homeAddress;
-  const origin = typeof location === 'undefined' ? undefined : location.origin;
+  const origin = typeof location === 'undefined' ? undefined : siteOriginFor(location.origin);
   return resolveHomeOverride(override, origin);
+}
+
+/**
+ * The preview host serves the site on another origin than the app, with the same port: the
+ * app on 127.0.0.1, the site on localhost (another site, so the browser runs it apart).
+ */
+export function siteOriginFor(appOrigin: string): string {
+  const url = new URL(appOrigin);
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  return url.origin;
 }

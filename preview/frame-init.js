@@ -1,11 +1,372 @@
-// Runs first in every HTML page the preview host serves for the site (the host inlines it at
-// the top of <head>). When the page is framed by the app's web view on the same origin, it hands
-// the page's window to the web view before any of the page's own scripts run.
+// Runs first in every HTML page the preview host serves for the site (the host inlines it at the
+// top of <head>). In a page that the app's web view frames, it owns everything that happens
+// inside the page: navigations wait for the app's decision, loads, history, windows, keys and
+// pulls are reported, and the user agent is the app's. It speaks to the app only through the
+// messages of platform/webview/bridge.ts, over a MessageChannel of its own document.
+// @ts-check
 (function () {
+  'use strict';
+  /**
+   * @typedef {import('../platform/webview/bridge').PageMessage} PageMessage
+   * @typedef {import('../platform/webview/bridge').AppMessage} AppMessage
+   */
+  const VERSION = 1;
+  /** Pixels a pull moves down before it counts as a pull rather than a click. */
+  const PULL_SLOP = 8;
+
+  const win = window;
+  // The site opened on its own, in a tab of its own, has no app to speak to; a frame inside a
+  // page is the page's business.
+  if (win.parent === win || win.parent !== win.top) return;
+
+  // The frame's name says which of the app's web views this page is in, and what must hold
+  // before the page's own scripts run. The page itself sees a window without a name, and a
+  // page that renames its window changes only what it reads back.
+  const frameName = win.name;
+  if (!frameName.startsWith('siteapp:')) return;
+  /** @type {import('../platform/webview/bridge').FrameNameData} */
+  let frameData;
   try {
-    const host = window.frameElement;
-    if (host && typeof host.__siteAppAttach === 'function') host.__siteAppAttach(window);
+    frameData = JSON.parse(frameName.slice('siteapp:'.length));
   } catch {
-    // Cross-origin or detached frame: the web view sees this page through load events only.
+    return;
   }
+  let pageName = '';
+  try {
+    Object.defineProperty(win, 'name', {
+      configurable: true,
+      get: () => pageName,
+      set: (value) => {
+        pageName = String(value);
+      },
+    });
+  } catch {
+    // The page reads the frame's own name.
+  }
+  let userAgent = frameData.userAgent;
+  setUserAgent();
+
+  /** @type {any} */
+  const navigation = /** @type {any} */ (win).navigation;
+  const canGoBack = () => Boolean(navigation && navigation.canGoBack);
+
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  /** @param {Record<string, unknown>} message */
+  const send = (message) => port.postMessage({ v: VERSION, ...message });
+
+  /** @type {(AppMessage & { type: 'config' }) | null} */
+  let config = null;
+  /** @type {Map<number, (allow: boolean) => void>} */
+  const decisions = new Map();
+  let nextId = 1;
+
+  port.onmessage = (event) => {
+    /** @type {AppMessage} */
+    const message = event.data;
+    if (!message || message.v !== VERSION) return;
+    if (message.type === 'config') {
+      const first = config === null;
+      config = message;
+      userAgent = message.userAgent;
+      setUserAgent();
+      if (first && !message.supportZoom) disableZoom();
+    } else if (message.type === 'decision') {
+      decisions.get(message.id)?.(message.allow);
+      decisions.delete(message.id);
+    } else if (message.type === 'goBack') {
+      if (canGoBack()) navigation.back().finished.catch(() => {});
+    } else if (message.type === 'reload') {
+      win.location.reload();
+    }
+  };
+
+  const ancestors = win.location.ancestorOrigins;
+  const parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : '*';
+  win.parent.postMessage(
+    {
+      kind: 'siteapp:hello',
+      v: VERSION,
+      frameName,
+      url: win.location.href,
+      canGoBack: canGoBack(),
+    },
+    parentOrigin,
+    [channel.port2],
+  );
+
+  function setUserAgent() {
+    try {
+      Object.defineProperty(win.navigator, 'userAgent', {
+        configurable: true,
+        get: () => userAgent,
+      });
+    } catch (error) {
+      console.error('Could not set the user agent of the page:', error);
+    }
+  }
+
+  function disableZoom() {
+    const apply = () => {
+      const doc = win.document;
+      let meta = /** @type {HTMLMetaElement | null} */ (doc.querySelector('meta[name=viewport]'));
+      if (!meta) {
+        meta = doc.createElement('meta');
+        meta.name = 'viewport';
+        (doc.head ?? doc.documentElement).appendChild(meta);
+      }
+      meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
+      doc.documentElement.style.touchAction = 'pan-x pan-y';
+    };
+    if (win.document.readyState === 'loading') {
+      win.document.addEventListener('DOMContentLoaded', apply, { once: true });
+    } else {
+      apply();
+    }
+  }
+
+  // Loads: the old page is hidden when the next document takes its place; that is where the
+  // app sees a load start. A navigation that ends in a download or no content hides nothing.
+  win.addEventListener('pagehide', () => send({ type: 'unload' }));
+  win.addEventListener('load', () => send({ type: 'loaded', url: win.location.href }));
+
+  // Navigations. Ones to another document wait for the app's decision and are then issued
+  // again as they were asked for (push or replace), so the history keeps its own shape.
+  /** @type {string | null} */
+  let reissued = null;
+  if (navigation) {
+    navigation.addEventListener('navigate', (/** @type {any} */ event) => {
+      const url = event.destination.url;
+      if (event.destination.sameDocument || event.downloadRequest !== null) return;
+      const type = event.navigationType;
+      if (reissued === url) {
+        reissued = null;
+        // The app already knows of a navigation it decided.
+        if (!config?.askNavigations)
+          send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
+        return;
+      }
+      const holdable =
+        event.cancelable && event.formData === null && (type === 'push' || type === 'replace');
+      // Until the app's config arrives, nothing is held: a page framed by anything but the app
+      // must not wait for an answer that never comes.
+      const mustHold =
+        holdable &&
+        config !== null &&
+        (config.askNavigations || (type === 'push' && config.replaceLoads));
+      if (!mustHold) {
+        // A form post, a traversal or a reload goes as it is: it is only reported.
+        send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
+        return;
+      }
+      event.preventDefault();
+      const withReplace = type === 'replace' || config?.replaceLoads === true;
+      const issue = () => {
+        reissued = url;
+        if (withReplace) win.location.replace(url);
+        else win.location.assign(url);
+      };
+      if (!config?.askNavigations) {
+        issue();
+        return;
+      }
+      const id = nextId++;
+      decisions.set(id, (allow) => {
+        if (allow) issue();
+      });
+      send({
+        type: 'navigate',
+        id,
+        url,
+        navigationType: withReplace ? 'replace' : 'push',
+        ask: true,
+      });
+    });
+    // A download answered with an attachment ends the navigation without a page.
+    navigation.addEventListener('navigateerror', () => send({ type: 'abandoned' }));
+    navigation.addEventListener('currententrychange', () =>
+      send({ type: 'history', url: win.location.href, canGoBack: canGoBack() }),
+    );
+  }
+
+  // Windows. The app parks a frame for the next window and names it in its config; the page's
+  // window.open, target links and form targets open there, so the new page keeps its opener.
+  const ownOpen = win.open;
+  /** @type {Map<string, Window>} */
+  const openedByName = new Map();
+
+  /** Whether a target names a new window rather than this page or a frame in it. */
+  function opensWindow(/** @type {string} */ target) {
+    const name = target.trim();
+    if (name === '' || name.toLowerCase() === '_blank') return true;
+    if (name.startsWith('_')) return false;
+    for (const frame of win.document.querySelectorAll('iframe, frame')) {
+      if (/** @type {HTMLIFrameElement} */ (frame).name === name) return false;
+    }
+    return true;
+  }
+
+  /** Takes the parked frame for a new window; null when the app offers none. */
+  function takeWindowFrame() {
+    const frame = config?.windowFrame ?? null;
+    // The next frame comes with the app's next config.
+    if (frame && config) config = { ...config, windowFrame: null };
+    return frame;
+  }
+
+  win.open = function (url, target, features) {
+    const name = target === undefined ? '_blank' : String(target);
+    if (!opensWindow(name)) return ownOpen.call(win, url, target, features);
+    const named =
+      name !== '' && name.toLowerCase() !== '_blank' ? openedByName.get(name) : undefined;
+    if (named && !named.closed) {
+      if (url) named.location.assign(new URL(String(url), win.location.href).href);
+      return named;
+    }
+    const frame = takeWindowFrame();
+    if (!frame) return ownOpen.call(win, url, target, features);
+    const address = url ? new URL(String(url), win.location.href).href : 'about:blank';
+    // An empty address names the parked page without navigating it, so it can be written to
+    // at once (document.write); its opener is this page.
+    const opened = ownOpen.call(win, '', frame);
+    if (!opened) return null;
+    if (address !== 'about:blank') opened.location.replace(address);
+    if (named !== undefined || (name !== '' && name.toLowerCase() !== '_blank')) {
+      openedByName.set(name, opened);
+    }
+    send({ type: 'openWindow', frameName: frame, url: address });
+    return opened;
+  };
+
+  win.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const origin = /** @type {Element | null} */ (event.target);
+    const link = /** @type {HTMLAnchorElement | null} */ (
+      origin?.closest?.('a[href], area[href]') ?? null
+    );
+    if (!link || link.hasAttribute('download')) return;
+    const target =
+      link.target || win.document.querySelector('base[target]')?.getAttribute('target') || '';
+    if (!target || !opensWindow(target) || !config?.windowFrame) return;
+    event.preventDefault();
+    win.open(link.href, target);
+  });
+
+  win.addEventListener('submit', (event) => {
+    if (event.defaultPrevented) return;
+    const form = /** @type {HTMLFormElement} */ (event.target);
+    const submitter = /** @type {HTMLButtonElement | null} */ (
+      /** @type {SubmitEvent} */ (event).submitter
+    );
+    const owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    const target = owner === submitter ? submitter.formTarget : form.target;
+    if (!target || !opensWindow(target)) return;
+    const frame = takeWindowFrame();
+    if (!frame) return;
+    // The submission reads its target after this event: aim it at the parked frame.
+    const before = owner.getAttribute(owner === form ? 'target' : 'formtarget');
+    owner.setAttribute(owner === form ? 'target' : 'formtarget', frame);
+    setTimeout(() => {
+      if (before === null) owner.removeAttribute(owner === form ? 'target' : 'formtarget');
+      else owner.setAttribute(owner === form ? 'target' : 'formtarget', before);
+    });
+    const action =
+      (submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action) ||
+      win.location.href;
+    send({ type: 'openWindow', frameName: frame, url: action });
+  });
+
+  // A page written by its opener (document.write into a new window) is complete once written.
+  const doc = win.document;
+  const write = doc.write;
+  const close = doc.close;
+  let writtenReported = false;
+  const reportWritten = () => {
+    if (writtenReported) return;
+    writtenReported = true;
+    setTimeout(() => send({ type: 'written', url: win.location.href }));
+  };
+  doc.write = function (...text) {
+    write.apply(doc, text);
+    reportWritten();
+  };
+  doc.close = function () {
+    close.call(doc);
+    reportWritten();
+  };
+
+  // Keys: Escape is the back action when the page did not use it and no field has the focus.
+  win.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.isComposing) return;
+    // The page's own listeners run after this one; look once they all have.
+    setTimeout(() => {
+      if (event.defaultPrevented || inField(win.document.activeElement)) return;
+      send({ type: 'back' });
+    });
+  });
+
+  function inField(/** @type {Element | null} */ element) {
+    if (!element) return false;
+    const html = /** @type {HTMLElement} */ (element);
+    return (
+      html.isContentEditable ||
+      element.tagName === 'INPUT' ||
+      element.tagName === 'TEXTAREA' ||
+      element.tagName === 'SELECT'
+    );
+  }
+
+  // Pulls at the top of the page: from touch, or from a mouse drag that selects nothing.
+  const scrollTop = () => win.document.scrollingElement?.scrollTop ?? win.scrollY;
+  /** @type {number | null} */
+  let startY = null;
+  let mouse = false;
+  let pulled = false;
+  const begin = (/** @type {number} */ y) => {
+    startY = scrollTop() <= 0 ? y : null;
+    pulled = false;
+  };
+  const move = (/** @type {number} */ y) => {
+    if (startY === null) return;
+    const selecting = mouse && !(win.getSelection()?.isCollapsed ?? true);
+    if (scrollTop() > 0 || selecting) {
+      startY = null;
+      if (pulled) send({ type: 'pull', distance: 0, end: true });
+      return;
+    }
+    const distance = y - startY;
+    if (!pulled && distance <= PULL_SLOP) return;
+    pulled = true;
+    send({ type: 'pull', distance, end: false });
+  };
+  const end = () => {
+    if (startY === null) return;
+    startY = null;
+    if (pulled) send({ type: 'pull', distance: 0, end: true });
+  };
+  let atTop = true;
+  const reportTop = () => {
+    const now = scrollTop() <= 0;
+    if (now === atTop) return;
+    atTop = now;
+    send({ type: 'atTop', atTop: now });
+  };
+  win.addEventListener('scroll', reportTop, { passive: true });
+  win.addEventListener('touchstart', (e) => begin(e.touches[0]?.clientY ?? 0), { passive: true });
+  win.addEventListener('touchmove', (e) => move(e.touches[0]?.clientY ?? 0), { passive: true });
+  win.addEventListener('touchend', end, { passive: true });
+  win.addEventListener('touchcancel', end, { passive: true });
+  win.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    mouse = true;
+    begin(e.clientY);
+  });
+  win.addEventListener('pointermove', (e) => {
+    if (mouse && e.pointerType === 'mouse') move(e.clientY);
+  });
+  win.addEventListener('pointerup', (e) => {
+    if (e.pointerType !== 'mouse' || !mouse) return;
+    mouse = false;
+    end();
+  });
 })();

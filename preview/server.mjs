@@ -8,7 +8,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { scriptTag } from './inject.mjs';
+import { injectIntoHtml, scriptTag } from './inject.mjs';
 import { createProxy, MAX_HEADER_BYTES } from './proxy.mjs';
 import { answerFailures, createAppFiles, createSiteFiles, sendText } from './static.mjs';
 
@@ -23,6 +23,9 @@ const BROKEN_PREFIX = '/__preview/broken';
 // The app's web view still frames the site on the app's origin; set to false once it loads the
 // site from the site's origin: 127.0.0.1 then answers /__app/ only, and `url` is on localhost.
 const SITE_ON_APP_ORIGIN = true;
+// The empty page the app's web view parks a new window's frame on, in the site's origin.
+const BLANK_PATH = '/__preview/blank';
+const BLANK_PAGE = Buffer.from('<!doctype html><html><head></head><body></body></html>');
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -65,7 +68,7 @@ function originOf(req, port) {
   return null;
 }
 
-/** What answers a request: 'app', 'site', 'broken', or a refusal as [status, text]. */
+/** What answers a request: 'app', 'site', 'broken', 'blank', or a refusal as [status, text]. */
 function route(req, port) {
   const origin = originOf(req, port);
   if (!origin) return [421, `This host answers only ${HOST}:${port} and ${SITE_HOST}:${port}\n`];
@@ -73,6 +76,7 @@ function route(req, port) {
   if (origin === 'app' && isUnder(url, APP_PREFIX)) return 'app';
   if (origin === 'app' && !SITE_ON_APP_ORIGIN) return [404, 'Not found\n'];
   if (isUnder(url, BROKEN_PREFIX)) return 'broken';
+  if (url.split(/[?#]/)[0] === BLANK_PATH) return 'blank';
   return 'site';
 }
 
@@ -99,11 +103,22 @@ export async function startPreviewServer({
     ? (req, res) => proxy.handle(req, res, `http://${req.headers.host}`)
     : createSiteFiles(siteRoot, inject, { spa });
   let actualPort = 0;
+  const blankPage = injectIntoHtml(BLANK_PAGE, inject);
+
+  function sendBlank(req, res) {
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': blankPage.length,
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : blankPage);
+  }
 
   async function handle(req, res) {
     const target = route(req, actualPort);
     if (Array.isArray(target)) sendText(res, ...target);
     else if (target === 'broken') req.socket.destroy();
+    else if (target === 'blank') sendBlank(req, res);
     else if (target === 'app') await serveApp(req, res);
     else await serveSite(req, res);
   }

@@ -2,13 +2,21 @@
  * On the web the browser's back navigation (and Escape) is the back action. The app keeps one
  * guard entry on top of its own history entry: going back pops the guard, which fires popstate,
  * and the guard is pushed again at once, so the page never leaves the app by itself.
- * The site page's frame navigates with history replacement (see the web view), so the browser's
- * history holds only these two entries of the app.
+ * The site page's frame keeps its own entries in the browser's history, after the guard: the
+ * browser's back walks those first, as it would in a tab of the site.
  */
 const GUARD = { siteAppGuard: true };
 
-/** Other parts of the page (the web view's frames) report Escape through this event. */
+/** Other parts of the page (the web view's pages) report Escape through this event. */
 export const BACK_EVENT = 'siteapp:back';
+
+/** Escape in a text field, or one that a handler took, is not the back action. */
+function isBackKey(event: KeyboardEvent): boolean {
+  if (event.key !== 'Escape' || event.defaultPrevented) return false;
+  const target = event.target as HTMLElement | null;
+  const tag = target?.tagName;
+  return !(target?.isContentEditable || tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT');
+}
 
 export function subscribeBrowserBack(onBack: () => void): () => void {
   if (!(history.state && history.state.siteAppGuard)) history.pushState(GUARD, '');
@@ -17,7 +25,7 @@ export function subscribeBrowserBack(onBack: () => void): () => void {
     onBack();
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') onBack();
+    if (isBackKey(event)) onBack();
   };
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);

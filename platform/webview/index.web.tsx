@@ -3,49 +3,56 @@ import { StyleSheet, View } from 'react-native';
 
 import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
-import { adoptWindow, createFrame, FrameSession } from './frameSession';
-import type { WebViewProps } from './types';
+import { createFrameSession } from './frames';
+import type { FrameSession } from './session';
+import type { WebViewComponent, WebViewProps } from './types';
+import { adoptWindow, windowsOf } from './windows';
 
 export type * from './types';
 
-/** The web view on the web: an iframe, driven by a FrameSession. */
-export function WebView(props: WebViewProps): ReactElement {
+/**
+ * The web view on the web: an iframe on the site's own origin, driven only through the
+ * messages of its pages (see bridge.ts). The site runs in its own process, so a page that
+ * hangs leaves the app answering.
+ */
+export const WebView: WebViewComponent = function WebView(props: WebViewProps): ReactElement {
   const holder = useRef<View>(null);
   const latest = useLatest(props);
   const pull = usePullSource();
   const session = useRef<FrameSession | null>(null);
+  const latestPull = useLatest(pull);
 
   useEffect(() => {
     // react-native-web renders a View as a div and hands it out as the ref.
     const element = holder.current as unknown as HTMLElement;
     const read = () => latest.current;
-    let current: FrameSession | null = null;
-    if (latest.current.windowId !== undefined) {
-      current = adoptWindow(latest.current.windowId, element, read);
-    }
+    const windowId = latest.current.windowId;
+    let current = windowId !== undefined ? adoptWindow(windowId, element, read) : null;
     if (!current) {
-      const frame = createFrame();
-      current = new FrameSession(frame, read);
-      element.appendChild(frame);
-      if (latest.current.windowId === undefined)
-        current.open(latest.current.initialUrl ?? 'about:blank');
+      current = createFrameSession('view', read, {
+        windows: (owner) => windowsOf(owner, read),
+      });
+      element.appendChild(current.frame);
+      if (windowId === undefined) current.session.open(latest.current.initialUrl ?? 'about:blank');
     }
-    current.frame.title = latest.current.testID ?? 'web view';
-    if (latest.current.testID) current.frame.dataset.testid = `${latest.current.testID}-frame`;
-    session.current = current;
-    latest.current.onWebViewCreated?.(current.controller);
+    const { frame } = current;
+    frame.title = latest.current.testID ?? 'web view';
+    if (latest.current.testID) frame.dataset.testid = `${latest.current.testID}-frame`;
+    current.session.setPullSource(latestPull.current);
+    session.current = current.session;
+    latest.current.onWebViewCreated?.(current.session.controller);
+    const owned = current;
     return () => {
-      current.dispose();
-      current.frame.remove();
+      owned.dispose();
       session.current = null;
     };
-  }, [latest]);
+  }, [latest, latestPull]);
 
   useEffect(() => {
     session.current?.setPullSource(pull);
   }, [pull]);
 
   return <View ref={holder} style={styles.fill} testID={props.testID} />;
-}
+};
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,111 @@
+/**
+ * The messages between the app's web view and the script that runs first in every page of the
+ * site (preview/frame-init.js, which types its side with these declarations). The page starts:
+ * each new document posts one `Hello` to its parent window and hands over one end of a
+ * MessageChannel; everything else goes over that channel, in both directions. Messages carry the
+ * protocol's version; a side ignores a message of another version.
+ */
+export const BRIDGE_VERSION = 1;
+
+/** The `kind` of the one message a page posts to its parent window. */
+export const HELLO_KIND = 'siteapp:hello';
+
+/**
+ * A web view frame's name: this prefix, then the JSON of `FrameNameData`. It names the frame in
+ * each hello, and tells a new document what must hold before the page's own scripts run.
+ */
+export const FRAME_NAME_PREFIX = 'siteapp:';
+
+export interface FrameNameData {
+  id: string;
+  userAgent: string;
+}
+
+/** Posted with `parent.postMessage(hello, origin, [port])` by each new document. */
+export interface Hello {
+  kind: typeof HELLO_KIND;
+  v: typeof BRIDGE_VERSION;
+  /** The frame's name (see FRAME_NAME_PREFIX) when the document started. */
+  frameName: string;
+  url: string;
+  /** Whether the frame's own session history has an entry before this one. */
+  canGoBack: boolean;
+}
+
+export type NavigationType = 'push' | 'replace' | 'reload' | 'traverse';
+
+/** Page to app. */
+export type PageMessage = { v: typeof BRIDGE_VERSION } & (
+  | {
+      /**
+       * A navigation of the page to another document. With `ask`, the page has held it and
+       * waits for a `decision` with the same `id`; without, it only reports it.
+       */
+      type: 'navigate';
+      id: number;
+      url: string;
+      navigationType: NavigationType;
+      ask: boolean;
+    }
+  /** The page is being replaced by the next document: the load under way has started. */
+  | { type: 'unload' }
+  /** The page and its resources have loaded. */
+  | { type: 'loaded'; url: string }
+  /** The navigation under way ended without a new document (a download, no content). */
+  | { type: 'abandoned' }
+  /** A same-document entry was added or replaced (hash, pushState, replaceState). */
+  | { type: 'history'; url: string; canGoBack: boolean }
+  /** The page opened a window in the parked frame the app named in `config.windowFrame`. */
+  | { type: 'openWindow'; frameName: string; url: string }
+  /** A document written into the page by script (document.write) is complete. */
+  | { type: 'written'; url: string }
+  | { type: 'atTop'; atTop: boolean }
+  /** A pull from the top moved `distance` px down; `end` when it was let go. */
+  | { type: 'pull'; distance: number; end: boolean }
+  /** The back key or Escape, which the page itself did not use. */
+  | { type: 'back' }
+);
+
+/** App to page. */
+export type AppMessage = { v: typeof BRIDGE_VERSION } & (
+  | {
+      type: 'config';
+      userAgent: string;
+      supportZoom: boolean;
+      /** Hold each navigation to another document until the app's `decision`. */
+      askNavigations: boolean;
+      /** The page's own loads replace its entry instead of adding one (pop-up windows). */
+      replaceLoads: boolean;
+      /**
+       * The name of the parked frame the page's next window.open or target link opens in, or
+       * null when the web view takes no windows; then windows open as the browser would.
+       */
+      windowFrame: string | null;
+    }
+  | { type: 'decision'; id: number; allow: boolean }
+  | { type: 'goBack' }
+  | { type: 'reload' }
+);
+
+/** The hello of a new document, when `data` is one. */
+export function asHello(data: unknown): Hello | null {
+  const hello = data as Partial<Hello> | null;
+  if (
+    typeof hello !== 'object' ||
+    hello === null ||
+    hello.kind !== HELLO_KIND ||
+    hello.v !== BRIDGE_VERSION ||
+    typeof hello.frameName !== 'string' ||
+    typeof hello.url !== 'string'
+  ) {
+    return null;
+  }
+  return { ...hello, canGoBack: hello.canGoBack === true } as Hello;
+}
+
+/** A page message of this version, or null. */
+export function asPageMessage(data: unknown): PageMessage | null {
+  const message = data as Partial<PageMessage> | null;
+  if (typeof message !== 'object' || message === null || message.v !== BRIDGE_VERSION) return null;
+  return typeof message.type === 'string' ? (message as PageMessage) : null;
+}

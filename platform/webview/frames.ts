@@ -1,0 +1,129 @@
+import { BACK_EVENT } from '../navigation/browserBack';
+import { asHello, FRAME_NAME_PREFIX, type FrameNameData, type Hello } from './bridge';
+import {
+  FrameSession,
+  type BridgePort,
+  type PropsSource,
+  type SessionHost,
+  type SessionOptions,
+} from './session';
+
+/** What answers the hellos of the documents of one frame. */
+export interface FrameListener {
+  connect(port: BridgePort, hello: Hello, origin: string): void;
+  frameLoaded(): void;
+}
+
+const listeners = new Map<string, FrameListener>();
+let nextFrame = 1;
+let listening = false;
+
+/**
+ * Each document in a web view's frame posts its hello to the app's window with the frame's
+ * name; the name says which frame's listener gets the port. The app never reads the frame's
+ * window or document: the page starts the conversation and hands over the channel.
+ */
+function onMessage(event: MessageEvent): void {
+  const hello = asHello(event.data);
+  const port = event.ports[0];
+  if (!hello || !port) return;
+  const listener = listeners.get(hello.frameName);
+  if (!listener) {
+    port.close();
+    return;
+  }
+  // A MessagePort is a BridgePort whose onmessage gets full MessageEvents.
+  listener.connect(port as unknown as BridgePort, hello, event.origin);
+}
+
+/**
+ * A new, named web view frame; `listener` hears its documents and its load events. The name
+ * also carries what a page needs before its first script runs (the user agent): the page reads
+ * it at once, where the first message could come too late.
+ */
+export function createFrame(
+  kind: string,
+  userAgent: string,
+  listener: FrameListener,
+): HTMLIFrameElement {
+  if (!listening) {
+    window.addEventListener('message', onMessage);
+    listening = true;
+  }
+  const frame = document.createElement('iframe');
+  const id = `${kind}-${nextFrame++}-${Math.random().toString(36).slice(2, 10)}`;
+  frame.name = FRAME_NAME_PREFIX + JSON.stringify({ id, userAgent } satisfies FrameNameData);
+  frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff;';
+  frame.setAttribute('allow', 'clipboard-write; fullscreen');
+  listeners.set(frame.name, listener);
+  frame.addEventListener('load', () => {
+    if (listeners.get(frame.name) === listener) listener.frameLoaded();
+  });
+  return frame;
+}
+
+/** Removes a frame and forgets its listener. */
+export function removeFrame(frame: HTMLIFrameElement): void {
+  listeners.delete(frame.name);
+  frame.remove();
+}
+
+/**
+ * A document that said nothing is a page without the bridge (another site) or the browser's
+ * error page; which one, the network tells.
+ */
+export async function reachable(url: string | null): Promise<boolean> {
+  if (url === null) return false;
+  try {
+    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Where a session's page opens its windows. */
+export interface WindowHost {
+  windowFrame(origin: string): string | null;
+  openedWindow(frameName: string, url: string): void;
+  dispose(): void;
+}
+
+/** A frame and the session that drives it, wired to each other. */
+export function createFrameSession(
+  kind: string,
+  props: PropsSource,
+  options: SessionOptions & { windows?: (session: FrameSession) => WindowHost },
+): { frame: HTMLIFrameElement; session: FrameSession; dispose(): void } {
+  let origin = '';
+  let windows: WindowHost | null = null;
+  const host: SessionHost = {
+    load: (url) => {
+      frame.src = url;
+    },
+    historyBack: () => history.back(),
+    probe: reachable,
+    back: () => window.dispatchEvent(new Event(BACK_EVENT)),
+    windowFrame: () => windows?.windowFrame(origin) ?? null,
+    openedWindow: (frameName, url) => windows?.openedWindow(frameName, url),
+  };
+  const session = new FrameSession(props, host, options);
+  windows = options.windows?.(session) ?? null;
+  const frame = createFrame(kind, props().userAgent, {
+    connect(port, hello, from) {
+      origin = from;
+      options.onConnect?.();
+      session.connect(port, hello);
+    },
+    frameLoaded: () => session.frameLoaded(),
+  });
+  return {
+    frame,
+    session,
+    dispose() {
+      session.dispose();
+      windows?.dispose();
+      removeFrame(frame);
+    },
+  };
+}

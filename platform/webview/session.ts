@@ -1,0 +1,237 @@
+import {
+  asPageMessage,
+  BRIDGE_VERSION,
+  type AppMessage,
+  type Hello,
+  type PageMessage,
+} from './bridge';
+import { initialLoadState, nextLoadState, type LoadEvent, type LoadState } from './loadMachine';
+import type { PullSource } from '../refresh';
+import type { NavigationDecision, WebViewController, WebViewProps } from './types';
+
+/** One end of a document's message channel (a MessagePort, or a test's fake). */
+export interface BridgePort {
+  postMessage(message: AppMessage): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  close(): void;
+}
+
+/** What a session reads of its web view on each event: the view's latest props. */
+export type PropsSource = () => WebViewProps;
+
+/** What a session asks of the frame it drives and of the page around it. */
+export interface SessionHost {
+  /** Points the frame at `url` (its src): the app's own loads. */
+  load(url: string): void;
+  /** One step back in the browser's history, for a document that does not speak the bridge. */
+  historyBack(): void;
+  /** Whether `url` answers at all: a document that said nothing is a page or an error page. */
+  probe(url: string | null): Promise<boolean>;
+  /** The page's back action (Escape) that the page itself did not use. */
+  back(): void;
+  /** The parked frame the page's next window opens in, or null. */
+  windowFrame(): string | null;
+  /** The page opened a window in the parked frame `frameName`. */
+  openedWindow(frameName: string, url: string): void;
+}
+
+export interface SessionOptions {
+  /** A pending window: reports wait until a view takes it. */
+  held?: boolean;
+  /** The page's loads replace its entry (a pop-up's history is the dialog's own business). */
+  replaceLoads?: boolean;
+  /** Each new document that speaks the bridge, before the session hears it. */
+  onConnect?(): void;
+}
+
+/**
+ * Drives one frame of a web view through the messages of its documents: each new document
+ * hands over a port; the session answers its navigations, follows its loads and history, and
+ * reports them to the view's props.
+ */
+export class FrameSession {
+  private props: PropsSource;
+  private readonly host: SessionHost;
+  private readonly replaceLoads: boolean;
+  private state: LoadState;
+  private port: BridgePort | null = null;
+  private pull: PullSource | null = null;
+  private disposed = false;
+
+  constructor(props: PropsSource, host: SessionHost, options: SessionOptions = {}) {
+    this.props = props;
+    this.host = host;
+    this.replaceLoads = options.replaceLoads ?? false;
+    this.state = initialLoadState(options.held ?? false);
+  }
+
+  readonly controller: WebViewController = {
+    reload: async () => {
+      if (this.port && this.state.bridged) this.send({ type: 'reload' });
+      else if (this.state.url) this.open(this.state.url);
+    },
+    canGoBack: async () => this.state.canGoBack,
+    goBack: async () => {
+      if (!this.state.canGoBack) return;
+      if (this.port && this.state.bridged) this.send({ type: 'goBack' });
+      else this.host.historyBack();
+    },
+  };
+
+  get currentUrl(): string | null {
+    return this.state.load?.url ?? this.state.url;
+  }
+
+  setPullSource(pull: PullSource | null): void {
+    this.pull = pull;
+  }
+
+  /** Loads an address from the app's side. */
+  open(url: string): void {
+    this.feed({ type: 'open', url });
+    this.host.load(url);
+  }
+
+  /** The page of a parked frame opened a window in it: that load is under way. */
+  openedByPage(url: string): void {
+    this.feed({ type: 'open', url });
+    // A blank window shows at once: what its opener writes into it comes on its own.
+    if (url === 'about:blank') this.feed({ type: 'loaded', url });
+  }
+
+  /** A view takes this pending window; from now on its props get the reports. */
+  adopt(props: PropsSource): void {
+    this.props = props;
+    this.feed({ type: 'adopt' });
+    this.sendConfig();
+  }
+
+  /** A new document of the frame said hello and handed over its port. */
+  connect(port: BridgePort, hello: Hello): void {
+    if (this.disposed) {
+      port.close();
+      return;
+    }
+    this.port?.close();
+    this.port = port;
+    port.onmessage = (event) => {
+      // A message of a document that has since been replaced is stale.
+      if (this.port !== port || this.disposed) return;
+      const message = asPageMessage(event.data);
+      if (message) this.receive(message);
+    };
+    this.pull?.setAtTop(true);
+    this.sendConfig();
+    this.feed({ type: 'hello', url: hello.url, canGoBack: hello.canGoBack });
+  }
+
+  /** The frame element's load event. */
+  frameLoaded(): void {
+    this.feed({ type: 'frameLoad' });
+  }
+
+  /** Sends the page what it needs to know again (a new parked frame for its next window). */
+  sendConfig(): void {
+    const props = this.props();
+    this.send({
+      type: 'config',
+      userAgent: props.userAgent,
+      supportZoom: props.supportZoom !== false,
+      askNavigations: Boolean(props.reportNavigationRequests && props.onNavigationRequest),
+      replaceLoads: this.replaceLoads,
+      windowFrame: props.onCreateWindow ? this.host.windowFrame() : null,
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.port?.close();
+    this.port = null;
+  }
+
+  private send(message: DistributiveOmit<AppMessage, 'v'>): void {
+    this.port?.postMessage({ v: BRIDGE_VERSION, ...message } as AppMessage);
+  }
+
+  private receive(message: PageMessage): void {
+    switch (message.type) {
+      case 'navigate':
+        if (message.ask) void this.decide(message.id, message.url);
+        else {
+          if (message.navigationType === 'push' || message.navigationType === 'replace') {
+            // Not held (a form post): the app hears of it, but its answer changes nothing.
+            void this.askApp(message.url);
+          }
+          this.feed({ type: 'navigate', url: message.url });
+        }
+        break;
+      case 'unload':
+        this.feed({ type: 'unload' });
+        break;
+      case 'loaded':
+      case 'written':
+        this.feed({ type: 'loaded', url: message.url });
+        break;
+      case 'abandoned':
+        this.feed({ type: 'abandoned' });
+        break;
+      case 'history':
+        this.feed({ type: 'history', url: message.url, canGoBack: message.canGoBack });
+        break;
+      case 'openWindow':
+        this.host.openedWindow(message.frameName, message.url);
+        break;
+      case 'atTop':
+        this.pull?.setAtTop(message.atTop);
+        break;
+      case 'pull':
+        if (message.end) this.pull?.pullEnd();
+        else this.pull?.pullMove(message.distance);
+        break;
+      case 'back':
+        this.host.back();
+        break;
+    }
+  }
+
+  private async decide(id: number, url: string): Promise<void> {
+    const decision = await this.askApp(url);
+    if (this.disposed) return;
+    if (decision === 'allow') this.feed({ type: 'navigate', url });
+    this.send({ type: 'decision', id, allow: decision === 'allow' });
+  }
+
+  private async askApp(url: string): Promise<NavigationDecision> {
+    const props = this.props();
+    if (!props.reportNavigationRequests || !props.onNavigationRequest) return 'allow';
+    try {
+      // Only a view's own documents speak the bridge: frames inside a page do not.
+      return await props.onNavigationRequest({ url, isMainFrame: true });
+    } catch (error) {
+      // A handler that gave no decision leaves the navigation allowed.
+      console.error('Navigation request handler failed:', error);
+      return 'allow';
+    }
+  }
+
+  private feed(event: LoadEvent): void {
+    if (this.disposed) return;
+    const { state, reports } = nextLoadState(this.state, event);
+    this.state = state;
+    const props = this.props();
+    for (const report of reports) {
+      if (report.type === 'start') props.onLoadStart?.(report.url);
+      else if (report.type === 'stop') props.onLoadStop?.(report.url);
+      else if (report.type === 'error') {
+        props.onLoadError?.(report.url, -2, 'The page could not be loaded');
+      } else {
+        const url = report.url;
+        void this.host.probe(url).then((reachable) => {
+          this.feed({ type: 'probed', url, reachable });
+        });
+      }
+    }
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

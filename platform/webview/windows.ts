@@ -1,0 +1,135 @@
+import { createFrameSession, type WindowHost } from './frames';
+import type { FrameSession, PropsSource } from './session';
+import { createWindowRegistry } from './windowRegistry';
+
+/** Where the site's blank page for a parked frame lies, on the site's own origin. */
+export const BLANK_PAGE = '/__preview/blank';
+
+interface ParkedFrame {
+  frame: HTMLIFrameElement;
+  session: FrameSession;
+  origin: string;
+  /** Its blank page speaks the bridge: a page of that origin may open a window in it. */
+  ready: boolean;
+  /** The props of the view that takes the window; until then its reports are held back. */
+  viewProps: PropsSource | null;
+  dispose(): void;
+}
+
+const pendingWindows = createWindowRegistry<ParkedFrame>();
+
+function parkingLot(): HTMLElement {
+  let lot = document.getElementById('siteapp-pending-windows');
+  if (!lot) {
+    lot = document.createElement('div');
+    lot.id = 'siteapp-pending-windows';
+    lot.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;overflow:hidden;';
+    document.body.appendChild(lot);
+  }
+  return lot;
+}
+
+/**
+ * A frame for a new window, parked out of sight on a blank page of the opener's origin. A page
+ * may only navigate a frame of its own origin, and one that shows its origin's blank page can
+ * be written to at once (document.write), so the frame is made ready before a page asks.
+ */
+function parkFrame(origin: string, opener: PropsSource, onReady: () => void): ParkedFrame {
+  const parked: ParkedFrame = {
+    origin,
+    ready: false,
+    viewProps: null,
+    ...createFrameSession(
+      'window',
+      () => parked.viewProps?.() ?? { userAgent: opener().userAgent },
+      {
+        held: true,
+        replaceLoads: true,
+        onConnect: () => {
+          if (parked.ready) return;
+          parked.ready = true;
+          onReady();
+        },
+      },
+    ),
+  };
+  parkingLot().appendChild(parked.frame);
+  parked.frame.src = new URL(BLANK_PAGE, origin).href;
+  return parked;
+}
+
+/**
+ * The windows of one web view's pages: one parked frame kept ready for the next window, which
+ * becomes a pending window of the registry when a page opens it.
+ */
+export function windowsOf(session: FrameSession, props: PropsSource): WindowHost {
+  let spare: ParkedFrame | null = null;
+  let disposed = false;
+
+  const offer = (origin: string): string | null => {
+    if (disposed || !origin.startsWith('http')) return null;
+    if (spare && spare.origin !== origin) {
+      spare.dispose();
+      spare = null;
+    }
+    spare ??= parkFrame(origin, props, () => session.sendConfig());
+    return spare.ready ? spare.frame.name : null;
+  };
+
+  return {
+    windowFrame: offer,
+    openedWindow(frameName, url) {
+      const taken = spare;
+      if (!taken || taken.frame.name !== frameName) return;
+      spare = null;
+      const windowId = pendingWindows.open(taken);
+      taken.session.openedByPage(url);
+      const onCreateWindow = props().onCreateWindow;
+      const drop = () => pendingWindows.discard(windowId)?.dispose();
+      if (!onCreateWindow) drop();
+      else {
+        onCreateWindow({ windowId, url }).then(
+          (accepted) => {
+            if (!accepted) drop();
+          },
+          (error: unknown) => {
+            drop();
+            console.error('Create-window handler failed:', error);
+          },
+        );
+      }
+      // The next window gets a frame of its own.
+      offer(taken.origin);
+    },
+    dispose() {
+      disposed = true;
+      spare?.dispose();
+      spare = null;
+    },
+  };
+}
+
+type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * Moves a pending window's frame into the view that shows it. moveBefore keeps the frame's
+ * page (and its window.opener); without it the frame loads the address again on its own.
+ */
+export function adoptWindow(
+  windowId: number,
+  holder: HTMLElement,
+  props: PropsSource,
+): { frame: HTMLIFrameElement; session: FrameSession; dispose(): void } | null {
+  const parked = pendingWindows.claim(windowId);
+  if (!parked) return null;
+  const parent = holder as MovableParent;
+  if (typeof parent.moveBefore === 'function') {
+    parent.moveBefore(parked.frame, null);
+  } else {
+    parent.appendChild(parked.frame);
+    parked.frame.src = parked.session.currentUrl ?? 'about:blank';
+  }
+  parked.viewProps = props;
+  parked.session.adopt(props);
+  return parked;
+}
