@@ -12,6 +12,7 @@ module.exports = {
   },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/artifacts/'],
+  setupFiles: ['<rootDir>/e2e/disposeSymbols.ts'],
   testTimeout: 120000,
   maxWorkers: 4,
 };

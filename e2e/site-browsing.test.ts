@@ -21,9 +21,12 @@ const SHOTS = path.join(projectRoot, 'docs', 'screenshots');
 
 let preview: PreviewServer;
 let browser: Browser;
+/** The site's home page, on the site's own origin. */
+let siteUrl: string;
 
 beforeAll(async () => {
   [preview, browser] = await Promise.all([startPreview(), launchBrowser()]);
+  siteUrl = `${preview.siteOrigin}/`;
   mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -156,7 +159,7 @@ describe('back action', () => {
     await browserBack(page);
     await frame.waitForURL(/\/about\.html$/);
     await browserBack(page);
-    await frame.waitForURL(preview.url);
+    await frame.waitForURL(siteUrl);
     await overlayGone(page);
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
 
@@ -184,7 +187,7 @@ describe('back action', () => {
     await close(page);
     await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
     expect(await page.locator('body').getAttribute('data-app-exited')).toBeNull();
-    expect(frame.url()).toBe(preview.url);
+    expect(frame.url()).toBe(siteUrl);
     expect(await frame.locator('#title').textContent()).toBe('Demo site');
     // The app still answers the back action.
     await browserBack(page);
@@ -205,7 +208,7 @@ describe('pull to refresh', () => {
   test('a pull at the top refreshes: overlay at once, indicator ends when the reload is answered', async () => {
     const { page, frame } = await openSitePage();
     // Hold the reloaded page, so that "answered" and "loaded" are far apart.
-    const reload = await holdRequests(page, preview.url);
+    const reload = await holdRequests(page, siteUrl);
     const seen = await recordAppearances(page, [
       'loading-overlay',
       'refresh-indicator',
@@ -280,10 +283,10 @@ describe('navigation check', () => {
       if (allownav !== null) {
         await page.evaluate((value) => localStorage.setItem('allownav', value), allownav);
       }
-      const target = new URL(link, preview.url).toString();
+      const target = new URL(link, siteUrl).toString();
       // Hold the new page: until it arrives, only the navigation check can have shown the overlay.
       const held = await holdRequests(page, target, async (route) => {
-        if (target.startsWith(preview.url)) await route.continue();
+        if (target.startsWith(siteUrl)) await route.continue();
         else await route.fulfill({ contentType: 'text/html', body: PAGE });
       });
       const linesBefore = page.consoleLines.length;
@@ -302,7 +305,7 @@ describe('navigation check', () => {
         expect(await page.getByTestId('loading-overlay').count()).toBe(0);
       }
       const lines = page.consoleLines.slice(linesBefore);
-      expect(lines).toEqual([target, target, preview.url, ...(allownav ? [allownav] : [])]);
+      expect(lines).toEqual([target, target, siteUrl, ...(allownav ? [allownav] : [])]);
 
       held.release();
       await frame.waitForURL(target);
@@ -316,11 +319,11 @@ describe('navigation check', () => {
     const linesBefore = page.consoleLines.length;
     await frame.evaluate(() => location.replace('account/login.html'));
     await frame.waitForURL(/\/account\/login\.html$/);
-    const target = `${preview.url}account/login.html`;
+    const target = `${siteUrl}account/login.html`;
     expect(page.consoleLines.slice(linesBefore, linesBefore + 3)).toEqual([
       target,
       target,
-      preview.url,
+      siteUrl,
     ]);
   });
 });
@@ -365,7 +368,7 @@ describe('pop-up windows', () => {
     await frame.evaluate(() => window.open('popup-content.html'));
     await page.getByTestId('popup-box').waitFor();
     await overlayGone(page);
-    const second = await holdRequests(page, `${preview.url}about.html`);
+    const second = await holdRequests(page, `${siteUrl}about.html`);
     await frame.evaluate(() => window.open('about.html'));
     await second.hit;
     expect(await page.getByTestId('popup-box').count()).toBe(2);
@@ -381,7 +384,7 @@ describe('pop-up windows', () => {
     await page.getByTestId('popup-box').waitFor({ state: 'detached' });
     // Neither closing reached the site page's back handling.
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
-    expect(frame.url()).toBe(preview.url);
+    expect(frame.url()).toBe(siteUrl);
   });
 });
 
@@ -444,7 +447,7 @@ describe('connection-failed screen', () => {
 
   test('"Refresh " shows it again while the site is down, and the site page once it is back', async () => {
     const { page, frame } = await openSitePage();
-    await page.route(preview.url, (route) => route.abort('internetdisconnected'));
+    await page.route(siteUrl, (route) => route.abort('internetdisconnected'));
     await frame.click('#broken');
     await page.getByTestId('connection-failed').waitFor();
 
@@ -455,14 +458,14 @@ describe('connection-failed screen', () => {
     await page.getByTestId('connection-failed').waitFor();
     expect(await page.getByTestId('connection-failed').count()).toBe(1);
 
-    await page.unroute(preview.url);
+    await page.unroute(siteUrl);
     await overlayGone(page);
     await page.getByTestId('connection-failed-refresh').click();
     const site = await siteFrame(page);
     await site.waitForSelector('#ua');
     await page.getByTestId('connection-failed').waitFor({ state: 'detached' });
     await overlayGone(page);
-    expect(site.url()).toBe(preview.url);
+    expect(site.url()).toBe(siteUrl);
   });
 
   test("a load error while a pop-up is open takes the dialog's place; back returns to the site page", async () => {

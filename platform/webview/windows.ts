@@ -35,13 +35,19 @@ function parkingLot(): HTMLElement {
  * be written to at once (document.write), so the frame is made ready before a page asks.
  */
 function parkFrame(origin: string, opener: PropsSource, onReady: () => void): ParkedFrame {
+  const view: { props: PropsSource | null } = { props: null };
   const parked: ParkedFrame = {
     origin,
     ready: false,
-    viewProps: null,
+    get viewProps() {
+      return view.props;
+    },
+    set viewProps(props) {
+      view.props = props;
+    },
     ...createFrameSession(
       'window',
-      () => parked.viewProps?.() ?? { userAgent: opener().userAgent },
+      () => view.props?.() ?? { userAgent: opener().userAgent },
       {
         held: true,
         replaceLoads: true,
