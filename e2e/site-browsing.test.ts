@@ -137,16 +137,33 @@ async function holdRequests(
   return { hit, release };
 }
 
+/** A finger's drag down the screen, as a phone's touch screen sends it. */
 async function drag(
   page: AppPage,
   fromY: number,
   toY: number,
   beforeRelease?: () => Promise<void>,
 ) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: 200, y }],
+    });
+  await touch('touchStart', fromY);
+  for (let step = 1; step <= 12; step++) {
+    await touch('touchMove', fromY + ((toY - fromY) * step) / 12);
+  }
+  await beforeRelease?.();
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** The same drag with the mouse: over text, it selects what it passes. */
+async function mouseDrag(page: AppPage, fromY: number, toY: number) {
   await page.mouse.move(200, fromY);
   await page.mouse.down();
   await page.mouse.move(200, toY, { steps: 12 });
-  await beforeRelease?.();
   await page.mouse.up();
 }
 
@@ -244,9 +261,10 @@ describe('pull to refresh', () => {
   });
 
   test.each([
-    ['a pull while the page can still scroll up', 'long.html', 600, 450],
-    ['a pull too short to refresh', 'long.html', 0, 250],
-  ])('%s starts nothing', async (_case, pageName, scrolledTo, pullTo) => {
+    ['a pull while the page can still scroll up', 'long.html', 600, 450, drag],
+    ['a pull too short to refresh', 'long.html', 0, 250, drag],
+    ['a mouse drag that selects text at the top', 'long.html', 0, 450, mouseDrag],
+  ])('%s starts nothing', async (_case, pageName, scrolledTo, pullTo, how) => {
     const { page, frame } = await openSitePage();
     await follow(page, frame, `a[href="${pageName}"]`, new RegExp(`/${pageName}$`));
     await frame.evaluate((y) => window.scrollTo(0, y), scrolledTo);
@@ -255,10 +273,14 @@ describe('pull to refresh', () => {
     page.on('request', (request) => requests.push(request.url()));
     const seen = await recordAppearances(page, ['loading-overlay', 'refresh-indicator-refreshing']);
 
-    await drag(page, 150, pullTo);
+    await how(page, 150, pullTo);
     await nextFrames(page);
     expect(await seen()).toEqual([]);
     expect(requests).toEqual([]);
+    if (how === mouseDrag) {
+      // The selection is the page's, and stays.
+      expect(await frame.evaluate(() => getSelection()?.toString().length)).toBeGreaterThan(0);
+    }
   });
 });
 

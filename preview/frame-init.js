@@ -182,8 +182,6 @@
         ask: true,
       });
     });
-    // A download answered with an attachment ends the navigation without a page.
-    navigation.addEventListener('navigateerror', () => send({ type: 'abandoned' }));
     navigation.addEventListener('currententrychange', () =>
       send({ type: 'history', url: win.location.href, canGoBack: canGoBack() }),
     );

@@ -14,6 +14,11 @@ export interface LoadState {
   canGoBack: boolean;
   /** Whether the document on show speaks the bridge; null before any document. */
   bridged: boolean | null;
+  /**
+   * Documents that said hello and whose frame load event has not come yet: a load event beyond
+   * them is of a document that said nothing (another site, or the browser's error page).
+   */
+  unmatchedHellos: number;
   /** A pending window's reports wait until a view takes it. */
   held: boolean;
 }
@@ -48,7 +53,7 @@ export type LoadReport =
   | { type: 'probe'; url: string | null };
 
 export function initialLoadState(held = false): LoadState {
-  return { load: null, url: null, canGoBack: false, bridged: null, held };
+  return { load: null, url: null, canGoBack: false, bridged: null, unmatchedHellos: 0, held };
 }
 
 export function nextLoadState(
@@ -76,12 +81,20 @@ export function nextLoadState(
       next = { ...state, load: { url: event.url, started: false, byView: false } };
       break;
     case 'unload':
+      // Only a document that speaks the bridge says it goes; one already gone says nothing.
+      if (!state.bridged) break;
       next = { ...state, bridged: false };
       if (!state.load) start(null);
       else if (!state.load.started) start(state.load.url);
       break;
     case 'hello':
-      next = { ...state, bridged: true, url: event.url, canGoBack: event.canGoBack };
+      next = {
+        ...state,
+        bridged: true,
+        url: event.url,
+        canGoBack: event.canGoBack,
+        unmatchedHellos: state.unmatchedHellos + 1,
+      };
       // A document that came without a word from the one before it (the view's own load, or
       // a page without the bridge navigating) starts its load here.
       if (!state.load?.started) start(event.url);
@@ -105,8 +118,15 @@ export function nextLoadState(
       next = { ...state, url: event.url, canGoBack: event.canGoBack };
       break;
     case 'frameLoad':
-      if (state.bridged !== false) break;
+      // The frame's own first blank document, before anything was loaded in it.
+      if (state.bridged === null) break;
+      if (state.unmatchedHellos > 0) {
+        next = { ...state, unmatchedHellos: state.unmatchedHellos - 1 };
+        break;
+      }
+      next = { ...state, bridged: false };
       if (!state.load) start(state.url);
+      else if (!state.load.started) start(state.load.url);
       reports.push({ type: 'probe', url: next.load?.url ?? state.url });
       break;
     case 'probed':

@@ -225,6 +225,9 @@ export class FrameSession {
       else if (report.type === 'error') {
         props.onLoadError?.(report.url, -2, 'The page could not be loaded');
       } else {
+        // The document whose port this is has gone; what is on show says nothing.
+        this.port?.close();
+        this.port = null;
         const url = report.url;
         void this.host.probe(url).then((reachable) => {
           this.feed({ type: 'probed', url, reachable });
