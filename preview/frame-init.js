@@ -83,9 +83,14 @@
 
   const ancestors = win.location.ancestorOrigins;
   const parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : '*';
+  // A document the browser's back or forward brought back.
+  const navigationEntry = /** @type {PerformanceNavigationTiming | undefined} */ (
+    performance.getEntriesByType('navigation')[0]
+  );
   win.parent.postMessage(
     {
       kind: 'siteapp:hello',
+      traversed: navigationEntry?.type === 'back_forward',
       v: VERSION,
       frameName,
       url: win.location.href,
@@ -182,8 +187,13 @@
         ask: true,
       });
     });
-    navigation.addEventListener('currententrychange', () =>
-      send({ type: 'history', url: win.location.href, canGoBack: canGoBack() }),
+    navigation.addEventListener('currententrychange', (/** @type {any} */ event) =>
+      send({
+        type: 'history',
+        url: win.location.href,
+        canGoBack: canGoBack(),
+        traversed: event.navigationType === 'traverse',
+      }),
     );
   }
 

@@ -73,7 +73,7 @@ export interface NavigatorProps {
   /** Called when the last entry has been left. */
   onExit(): void;
   /** Subscribes to the platform's back action; returns the unsubscribe function. */
-  subscribeBack(onBack: () => void): () => void;
+  subscribeBack(onBack: () => void, onCoveredBack?: () => void): () => void;
 }
 
 /**
@@ -101,7 +101,10 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
   }
 
   override componentDidMount(): void {
-    this.unsubscribeBack = this.props.subscribeBack(() => void this.back());
+    this.unsubscribeBack = this.props.subscribeBack(
+      () => void this.back(),
+      () => this.backAboveGuard(),
+    );
   }
 
   override componentWillUnmount(): void {
@@ -163,6 +166,15 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
       this.commit([...this.stack, entry]);
       runEntrance(entry.progress, { durationMs: DIALOG_MS, easing: 'ease-in-out' });
     });
+  }
+
+  /**
+   * A back that a screen's content has already taken for itself (the browser walked the site's
+   * own history) still closes what covers that screen: a dialog, or a screen without a guard.
+   */
+  private backAboveGuard(): void {
+    const top = this.stack[this.stack.length - 1];
+    if (top && (top.kind === 'dialog' || !top.guard)) void this.back();
   }
 
   private async back(): Promise<void> {

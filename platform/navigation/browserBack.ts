@@ -10,6 +10,12 @@ const GUARD = { siteAppGuard: true };
 /** Other parts of the page (the web view's pages) report Escape through this event. */
 export const BACK_EVENT = 'siteapp:back';
 
+/**
+ * The site's frame went back through its own history by the browser's back, which the app
+ * did not see as a back action: whatever covers the site page closes.
+ */
+export const FRAME_BACK_EVENT = 'siteapp:frame-back';
+
 /** Escape in a text field, or one that a handler took, is not the back action. */
 function isBackKey(event: KeyboardEvent): boolean {
   if (event.key !== 'Escape' || event.defaultPrevented) return false;
@@ -18,7 +24,10 @@ function isBackKey(event: KeyboardEvent): boolean {
   return !(target?.isContentEditable || tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT');
 }
 
-export function subscribeBrowserBack(onBack: () => void): () => void {
+export function subscribeBrowserBack(
+  onBack: () => void,
+  onCoveredBack: () => void = () => {},
+): () => void {
   if (!(history.state && history.state.siteAppGuard)) history.pushState(GUARD, '');
   const onPop = () => {
     history.pushState(GUARD, '');
@@ -30,7 +39,9 @@ export function subscribeBrowserBack(onBack: () => void): () => void {
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   window.addEventListener(BACK_EVENT, onBack);
+  window.addEventListener(FRAME_BACK_EVENT, onCoveredBack);
   return () => {
+    window.removeEventListener(FRAME_BACK_EVENT, onCoveredBack);
     window.removeEventListener('popstate', onPop);
     window.removeEventListener('keydown', onKey);
     window.removeEventListener(BACK_EVENT, onBack);

@@ -30,6 +30,8 @@ export interface Hello {
   url: string;
   /** Whether the frame's own session history has an entry before this one. */
   canGoBack: boolean;
+  /** The browser's back or forward brought this document back. */
+  traversed: boolean;
 }
 
 export type NavigationType = 'push' | 'replace' | 'reload' | 'traverse';
@@ -54,7 +56,7 @@ export type PageMessage = { v: typeof BRIDGE_VERSION } & (
   /** The navigation under way ended without a new document (a download, no content). */
   | { type: 'abandoned' }
   /** A same-document entry was added or replaced (hash, pushState, replaceState). */
-  | { type: 'history'; url: string; canGoBack: boolean }
+  | { type: 'history'; url: string; canGoBack: boolean; traversed: boolean }
   /** The page opened a window in the parked frame the app named in `config.windowFrame`. */
   | { type: 'openWindow'; frameName: string; url: string }
   /** A document written into the page by script (document.write) is complete. */
@@ -100,7 +102,11 @@ export function asHello(data: unknown): Hello | null {
   ) {
     return null;
   }
-  return { ...hello, canGoBack: hello.canGoBack === true } as Hello;
+  return {
+    ...hello,
+    canGoBack: hello.canGoBack === true,
+    traversed: hello.traversed === true,
+  } as Hello;
 }
 
 /** A page message of this version, or null. */

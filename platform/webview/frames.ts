@@ -1,4 +1,4 @@
-import { BACK_EVENT } from '../navigation/browserBack';
+import { BACK_EVENT, FRAME_BACK_EVENT } from '../navigation/browserBack';
 import { asHello, FRAME_NAME_PREFIX, type FrameNameData, type Hello } from './bridge';
 import {
   FrameSession,
@@ -104,6 +104,7 @@ export function createFrameSession(
     historyBack: () => history.back(),
     probe: reachable,
     back: () => window.dispatchEvent(new Event(BACK_EVENT)),
+    traversed: () => window.dispatchEvent(new Event(FRAME_BACK_EVENT)),
     windowFrame: () => windows?.windowFrame(origin) ?? null,
     openedWindow: (frameName, url) => windows?.openedWindow(frameName, url),
   };

@@ -29,6 +29,8 @@ export interface SessionHost {
   probe(url: string | null): Promise<boolean>;
   /** The page's back action (Escape) that the page itself did not use. */
   back(): void;
+  /** The browser went back or forward in the frame's history, not asked by the app. */
+  traversed(): void;
   /** The parked frame the page's next window opens in, or null. */
   windowFrame(): string | null;
   /** The page opened a window in the parked frame `frameName`. */
@@ -57,6 +59,8 @@ export class FrameSession {
   private port: BridgePort | null = null;
   private pull: PullSource | null = null;
   private disposed = false;
+  /** The app asked the page to go back: the traversal that follows is the app's own. */
+  private backRequested = false;
 
   constructor(props: PropsSource, host: SessionHost, options: SessionOptions = {}) {
     this.props = props;
@@ -73,6 +77,7 @@ export class FrameSession {
     canGoBack: async () => this.state.canGoBack,
     goBack: async () => {
       if (!this.state.canGoBack) return;
+      this.backRequested = true;
       if (this.port && this.state.bridged) this.send({ type: 'goBack' });
       else this.host.historyBack();
     },
@@ -122,6 +127,7 @@ export class FrameSession {
     };
     this.pull?.setAtTop(true);
     this.sendConfig();
+    this.noteTraversal(hello.traversed);
     this.feed({ type: 'hello', url: hello.url, canGoBack: hello.canGoBack });
   }
 
@@ -176,6 +182,7 @@ export class FrameSession {
         this.feed({ type: 'abandoned' });
         break;
       case 'history':
+        this.noteTraversal(message.traversed);
         this.feed({ type: 'history', url: message.url, canGoBack: message.canGoBack });
         break;
       case 'openWindow':
@@ -192,6 +199,11 @@ export class FrameSession {
         this.host.back();
         break;
     }
+  }
+
+  private noteTraversal(traversed: boolean): void {
+    if (traversed && !this.backRequested) this.host.traversed();
+    this.backRequested = false;
   }
 
   private async decide(id: number, url: string): Promise<void> {

@@ -45,19 +45,15 @@ function parkFrame(origin: string, opener: PropsSource, onReady: () => void): Pa
     set viewProps(props) {
       view.props = props;
     },
-    ...createFrameSession(
-      'window',
-      () => view.props?.() ?? { userAgent: opener().userAgent },
-      {
-        held: true,
-        replaceLoads: true,
-        onConnect: () => {
-          if (parked.ready) return;
-          parked.ready = true;
-          onReady();
-        },
+    ...createFrameSession('window', () => view.props?.() ?? { userAgent: opener().userAgent }, {
+      held: true,
+      replaceLoads: true,
+      onConnect: () => {
+        if (parked.ready) return;
+        parked.ready = true;
+        onReady();
       },
-    ),
+    }),
   };
   parkingLot().appendChild(parked.frame);
   parked.frame.src = new URL(BLANK_PAGE, origin).href;
