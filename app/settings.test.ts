@@ -1,4 +1,10 @@
-import { resolveHomeOverride, siteSettings, validateSettings, type Settings } from './settings';
+import {
+  resolveHomeOverride,
+  siteOriginFor,
+  siteSettings,
+  validateSettings,
+  type Settings,
+} from './settings';
 
 describe('validateSettings', () => {
   test('accepts the shipped settings', () => {
@@ -29,6 +35,16 @@ describe('validateSettings', () => {
     expect(() => validateSettings({ ...siteSettings, [key]: value })).toThrow(
       new RegExp(`Invalid setting \`${key}\``),
     );
+  });
+});
+
+describe('siteOriginFor', () => {
+  test.each([
+    ['http://127.0.0.1:8080', 'http://localhost:8080'],
+    ['http://127.0.0.1', 'http://localhost'],
+    ['https://app.example.com', 'https://app.example.com'],
+  ])('the site of an app on %s is on %s', (app, site) => {
+    expect(siteOriginFor(app)).toBe(site);
   });
 });
 

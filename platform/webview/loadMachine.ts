@@ -76,8 +76,8 @@ export function nextLoadState(
       start(event.url, true);
       break;
     case 'navigate':
-      // A second navigation before the first one shows anything takes its place.
-      if (state.load?.started) break;
+      // Only the document on show navigates: a load it started and never finished (its stop
+      // would have come from it) gives way to the new one.
       next = { ...state, load: { url: event.url, started: false, byView: false } };
       break;
     case 'unload':

@@ -1,0 +1,310 @@
+import { BRIDGE_VERSION, HELLO_KIND, type AppMessage, type Hello } from './bridge';
+import { FrameSession, type BridgePort, type SessionHost } from './session';
+import type { WebViewProps } from './types';
+
+/** A document's end of the channel, as the page's script holds it. */
+function fakeDocument(url: string, canGoBack = false, traversed = false) {
+  const received: AppMessage[] = [];
+  const port: BridgePort = {
+    onmessage: null,
+    postMessage: (message) => received.push(message),
+    close: jest.fn(),
+  };
+  const hello: Hello = {
+    kind: HELLO_KIND,
+    v: BRIDGE_VERSION,
+    frameName: 'siteapp:test',
+    url,
+    canGoBack,
+    traversed,
+  };
+  return {
+    port,
+    hello,
+    received,
+    say: (message: Record<string, unknown>) =>
+      port.onmessage?.({ data: { v: BRIDGE_VERSION, ...message } }),
+  };
+}
+
+type Doc = ReturnType<typeof fakeDocument>;
+
+function setUp(props: Partial<WebViewProps> = {}, held = false) {
+  const events: string[] = [];
+  let reachable = true;
+  const host: SessionHost = {
+    load: (url) => events.push(`src ${url}`),
+    historyBack: () => events.push('history.back'),
+    probe: async () => reachable,
+    back: () => events.push('back'),
+    traversed: () => events.push('traversed'),
+    windowFrame: () => null,
+    openedWindow: () => {},
+  };
+  const view: WebViewProps = {
+    userAgent: 'UA',
+    onLoadStart: (url) => events.push(`start ${url}`),
+    onLoadStop: (url) => events.push(`stop ${url}`),
+    onLoadError: (url) => events.push(`error ${url}`),
+    ...props,
+  };
+  const session = new FrameSession(() => view, host, { held });
+  return {
+    session,
+    events,
+    setReachable: (ok: boolean) => (reachable = ok),
+    open(doc: Doc) {
+      session.connect(doc.port, doc.hello);
+      return doc;
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const HOME = 'http://localhost:1/';
+const ABOUT = 'http://localhost:1/about.html';
+
+describe('FrameSession loads', () => {
+  test.each([
+    [
+      'a link: start when the page is replaced, stop when the next one has loaded',
+      (t: ReturnType<typeof setUp>, home: Doc) => {
+        home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+        home.say({ type: 'unload' });
+        const about = t.open(fakeDocument(ABOUT, true));
+        about.say({ type: 'loaded', url: ABOUT });
+      },
+      ['start http://localhost:1/about.html', 'stop http://localhost:1/about.html'],
+    ],
+    [
+      'a download or no content: the page stays, no start, nothing owed',
+      (_t: ReturnType<typeof setUp>, home: Doc) => {
+        home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+        home.say({ type: 'abandoned' });
+      },
+      ['stop http://localhost:1/'],
+    ],
+    [
+      'same-document entries (hash, pushState) load nothing',
+      (_t: ReturnType<typeof setUp>, home: Doc) => {
+        home.say({ type: 'history', url: `${HOME}#/a`, canGoBack: true, traversed: false });
+        home.say({ type: 'history', url: `${HOME}b`, canGoBack: true, traversed: false });
+      },
+      [],
+    ],
+    [
+      'a page without the bridge: started at its frame load, stopped once it answers',
+      (t: ReturnType<typeof setUp>, home: Doc) => {
+        home.say({
+          type: 'navigate',
+          id: 0,
+          url: 'https://example.org/',
+          navigationType: 'push',
+          ask: false,
+        });
+        t.session.frameLoaded();
+      },
+      ['start https://example.org/', 'stop https://example.org/'],
+    ],
+    [
+      'an error page: start, error, then stop',
+      (t: ReturnType<typeof setUp>, home: Doc) => {
+        t.setReachable(false);
+        home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+        home.say({ type: 'unload' });
+        t.session.frameLoaded();
+      },
+      [
+        'start http://localhost:1/about.html',
+        'error http://localhost:1/about.html',
+        'stop http://localhost:1/about.html',
+      ],
+    ],
+    [
+      'an error page whose load event comes before the old page says it goes',
+      (t: ReturnType<typeof setUp>, home: Doc) => {
+        t.setReachable(false);
+        home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+        t.session.frameLoaded();
+        home.say({ type: 'unload' });
+      },
+      [
+        'start http://localhost:1/about.html',
+        'error http://localhost:1/about.html',
+        'stop http://localhost:1/about.html',
+      ],
+    ],
+    [
+      'a message of a replaced document is ignored',
+      (t: ReturnType<typeof setUp>, home: Doc) => {
+        home.say({ type: 'unload' });
+        const about = t.open(fakeDocument(ABOUT, true));
+        home.say({ type: 'loaded', url: HOME });
+        about.say({ type: 'loaded', url: ABOUT });
+      },
+      ['start null', 'stop http://localhost:1/about.html'],
+    ],
+  ])('%s', async (_case, run, expected) => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    t.events.length = 0;
+    run(t, home);
+    await flush();
+    expect(t.events).toEqual(expected);
+  });
+
+  test('the first load starts at once and ends with its page', () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    expect(t.events).toEqual([
+      'start http://localhost:1/',
+      'src http://localhost:1/',
+      'stop http://localhost:1/',
+    ]);
+    expect(home.received[0]).toMatchObject({
+      type: 'config',
+      userAgent: 'UA',
+      askNavigations: false,
+    });
+  });
+});
+
+describe('FrameSession navigation requests', () => {
+  test.each([
+    ['allow', true],
+    ['cancel', false],
+  ] as const)('an asked navigation gets the handler’s %s', async (decision, allow) => {
+    const onNavigationRequest = jest.fn(async () => decision);
+    const t = setUp({ reportNavigationRequests: true, onNavigationRequest });
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    expect(home.received[0]).toMatchObject({ type: 'config', askNavigations: true });
+    home.say({ type: 'navigate', id: 7, url: ABOUT, navigationType: 'push', ask: true });
+    await flush();
+    expect(onNavigationRequest).toHaveBeenCalledWith({ url: ABOUT, isMainFrame: true });
+    expect(home.received.at(-1)).toEqual({ v: BRIDGE_VERSION, type: 'decision', id: 7, allow });
+  });
+
+  test('a handler that fails leaves the navigation allowed', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const t = setUp({
+      reportNavigationRequests: true,
+      onNavigationRequest: async () => {
+        throw new Error('no decision');
+      },
+    });
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'navigate', id: 1, url: ABOUT, navigationType: 'push', ask: true });
+    await flush();
+    expect(home.received.at(-1)).toMatchObject({ type: 'decision', allow: true });
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('FrameSession history', () => {
+  test('canGoBack follows the page, same-document entries included; goBack asks the page', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    expect(await t.session.controller.canGoBack()).toBe(false);
+    home.say({ type: 'history', url: `${HOME}#/done`, canGoBack: true, traversed: false });
+    expect(await t.session.controller.canGoBack()).toBe(true);
+    await t.session.controller.goBack();
+    expect(home.received.at(-1)).toEqual({ v: BRIDGE_VERSION, type: 'goBack' });
+    // The traversal it caused is the app's own: nothing covering the page is closed.
+    home.say({ type: 'history', url: HOME, canGoBack: false, traversed: true });
+    expect(await t.session.controller.canGoBack()).toBe(false);
+    expect(t.events).not.toContain('traversed');
+  });
+
+  test('a traversal the app did not ask for is reported, to close what covers the page', () => {
+    const t = setUp();
+    t.session.open(HOME);
+    t.open(fakeDocument(HOME));
+    t.open(fakeDocument(HOME, false, true));
+    expect(t.events).toContain('traversed');
+  });
+
+  test('behind a page without the bridge, back goes through the browser', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.say({
+      type: 'navigate',
+      id: 0,
+      url: 'https://example.org/',
+      navigationType: 'push',
+      ask: false,
+    });
+    home.say({ type: 'unload' });
+    t.session.frameLoaded();
+    await flush();
+    expect(await t.session.controller.canGoBack()).toBe(true);
+    await t.session.controller.goBack();
+    expect(t.events.at(-1)).toBe('history.back');
+  });
+
+  test('reload asks the page, or loads the address again where the page says nothing', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    await t.session.controller.reload();
+    expect(home.received.at(-1)).toEqual({ v: BRIDGE_VERSION, type: 'reload' });
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.say({
+      type: 'navigate',
+      id: 0,
+      url: 'https://example.org/',
+      navigationType: 'push',
+      ask: false,
+    });
+    t.session.frameLoaded();
+    await flush();
+    await t.session.controller.reload();
+    expect(t.events.at(-1)).toBe('src https://example.org/');
+  });
+});
+
+describe('FrameSession pop-up windows', () => {
+  test('a pending window holds its reports until a view takes it, then replays the start', () => {
+    const t = setUp({}, true);
+    t.session.openedByPage(ABOUT);
+    const about = t.open(fakeDocument(ABOUT));
+    expect(t.events).toEqual([]);
+    t.session.adopt(() => ({
+      userAgent: 'UA',
+      onLoadStart: (url) => t.events.push(`popup start ${url}`),
+      onLoadStop: (url) => t.events.push(`popup stop ${url}`),
+    }));
+    about.say({ type: 'loaded', url: ABOUT });
+    expect(t.events).toEqual([
+      'popup start http://localhost:1/about.html',
+      'popup stop http://localhost:1/about.html',
+    ]);
+  });
+
+  test('a blank window that its opener writes into (document.write) leaves no load under way', () => {
+    const t = setUp({}, true);
+    // The parked frame shows its blank page before any page opens a window in it.
+    const blank = t.open(fakeDocument('http://localhost:1/__preview/blank'));
+    blank.say({ type: 'loaded', url: 'http://localhost:1/__preview/blank' });
+    t.session.openedByPage('about:blank');
+    t.session.adopt(() => ({
+      userAgent: 'UA',
+      onLoadStart: (url) => t.events.push(`start ${url}`),
+      onLoadStop: (url) => t.events.push(`stop ${url}`),
+    }));
+    blank.say({ type: 'written', url: 'http://localhost:1/__preview/blank' });
+    expect(t.events).toEqual([]);
+  });
+});
