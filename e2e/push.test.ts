@@ -180,6 +180,23 @@ describe('a push while no page of the app is visible', () => {
     await app.context.close();
   });
 
+  test('a tab that shows the site alone is no page of the app: the background handler runs', async () => {
+    const app = await openAppWithPush();
+    const siteTab = await app.context.newPage();
+    await siteTab.goto(`${preview.siteOrigin}/`);
+    await app.page.goto('about:blank');
+    await app.push({
+      fcmMessageId: 'bg-site',
+      notification: { title: 'Site tab', body: 'open', android: {} },
+    });
+    await until(
+      () => app.workerLines,
+      (lines) => lines.includes(`${BG_LINE}bg-site`),
+    );
+    await until(() => app.shown(), withTitle('Site tab'));
+    await app.context.close();
+  });
+
   test('writes the line with null and shows nothing for a data-only message', async () => {
     const app = await openAppWithPush();
     await app.page.goto('about:blank');
