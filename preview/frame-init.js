@@ -11,6 +11,8 @@
    * @typedef {import('../platform/webview/bridge').AppMessage} AppMessage
    */
   const VERSION = 1;
+  /** How long (ms) a navigation may leave the page in place before the server is asked why. */
+  const NO_DOCUMENT_AFTER = 800;
   /** Pixels a pull moves down before it counts as a pull rather than a click. */
   const PULL_SLOP = 8;
 
@@ -135,6 +137,33 @@
   win.addEventListener('pagehide', () => send({ type: 'unload' }));
   win.addEventListener('load', () => send({ type: 'loaded', url: win.location.href }));
 
+  // A navigation that ends in a download or in no content (204) leaves the page as it was and
+  // says nothing. One that has not replaced the page after a while is asked of the server once.
+  let unloading = false;
+  let navigationSerial = 0;
+  win.addEventListener('pagehide', () => {
+    unloading = true;
+  });
+  win.addEventListener('pageshow', () => {
+    unloading = false;
+  });
+  function watchForNoDocument(/** @type {string} */ url) {
+    const serial = ++navigationSerial;
+    if (new URL(url).origin !== win.location.origin) return;
+    setTimeout(async () => {
+      if (serial !== navigationSerial || unloading) return;
+      try {
+        const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+        const disposition = answer.headers.get('content-disposition') ?? '';
+        const noDocument =
+          answer.status === 204 || answer.status === 205 || /^\s*attachment/i.test(disposition);
+        if (noDocument && serial === navigationSerial && !unloading) send({ type: 'abandoned' });
+      } catch {
+        // No answer says nothing either way.
+      }
+    }, NO_DOCUMENT_AFTER);
+  }
+
   // Navigations. Ones to another document wait for the app's decision and are then issued
   // again as they were asked for (push or replace), so the history keeps its own shape.
   /** @type {string | null} */
@@ -146,6 +175,7 @@
       const type = event.navigationType;
       if (reissued === url) {
         reissued = null;
+        if (type !== 'traverse' && event.formData === null) watchForNoDocument(url);
         // The app already knows of a navigation it decided.
         if (!config?.askNavigations)
           send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
@@ -160,6 +190,7 @@
         config !== null &&
         (config.askNavigations || (type === 'push' && config.replaceLoads));
       if (!mustHold) {
+        if (type !== 'traverse' && event.formData === null) watchForNoDocument(url);
         // A form post, a traversal or a reload goes as it is: it is only reported.
         send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
         return;

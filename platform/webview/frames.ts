@@ -75,7 +75,8 @@ export function removeFrame(frame: HTMLIFrameElement): void {
 export async function reachable(url: string | null): Promise<boolean> {
   if (url === null) return false;
   try {
-    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    // HEAD: an address of a form post must not be asked for with a GET.
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
     return true;
   } catch {
     return false;

@@ -1,0 +1,125 @@
+// A small site with one page per way a site moves through its history and opens windows: hash
+// and pushState routers, replaceState, a form post, a download, "no content", a pop-up written
+// with document.write, a named frame, a form aimed at a new window and a page that uses Escape.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
+  `<body><h1 id="title">${title}</h1>${body}</body></html>`;
+
+const PAGES: Record<string, string> = {
+  '/': page(
+    'History site',
+    '<a id="to-files" href="/files">Files</a> <a id="to-hash" href="/hash">Hash</a>',
+  ),
+  '/hash': page(
+    'Hash router',
+    '<a id="to-a" href="#/a">A</a> <a id="to-b" href="#/b">B</a><p id="route"></p>' +
+      '<script>const show = () => (document.getElementById("route").textContent = location.hash);' +
+      'addEventListener("hashchange", show); show();</script>',
+  ),
+  '/spa': page(
+    'pushState router',
+    '<a id="to-x" href="/spa/x">X</a> <a id="to-y" href="/spa/y">Y</a><p id="route"></p>' +
+      '<script>const show = () => (document.getElementById("route").textContent = location.pathname);' +
+      'document.addEventListener("click", (e) => { const a = e.target.closest("a");' +
+      'if (!a) return; e.preventDefault(); history.pushState({}, "", a.href); show(); });' +
+      'addEventListener("popstate", show); show();</script>',
+  ),
+  '/replace': page(
+    'replaceState',
+    '<button id="rewrite" onclick="history.replaceState({}, \'\', \'/replace?page=2\')">Page 2</button>' +
+      ' <a id="next" href="/next">Next</a>',
+  ),
+  '/next': page('Next', '<a id="home" href="/">Home</a>'),
+  '/form': page(
+    'Form',
+    '<form method="post" action="/result"><input name="word" value="posted">' +
+      '<button id="send">Send</button></form>' +
+      '<form method="post" action="/result" target="_blank"><input name="word" value="new window">' +
+      '<button id="send-new">Send to a new window</button></form>',
+  ),
+  '/files': page(
+    'Files',
+    '<a id="download" href="/file.txt">A file</a> <a id="nothing" href="/nothing">Nothing</a>',
+  ),
+  '/notes': page(
+    'Notes opener',
+    '<button id="notes">Notes</button><script>document.getElementById("notes").onclick = () => {' +
+      'const w = window.open("about:blank", "notes", "width=300,height=300");' +
+      'w.document.write("<!doctype html><title>Notes</title><p id=written>Written by the opener</p>");' +
+      'w.document.close(); };</script>',
+  ),
+  '/frames': page(
+    'Frames',
+    '<a id="in-frame" href="/inner-2" target="inner">Into the frame</a>' +
+      '<iframe name="inner" src="/inner-1"></iframe>',
+  ),
+  '/inner-1': page('Inner 1', ''),
+  '/inner-2': page('Inner 2', ''),
+  '/escape': page(
+    'Escape',
+    '<div id="panel">A panel that Escape closes</div><input id="field">' +
+      '<script>document.addEventListener("keydown", (e) => {' +
+      'const panel = document.getElementById("panel");' +
+      'if (e.key === "Escape" && panel) { e.preventDefault(); panel.remove(); } });</script>',
+  ),
+};
+
+export interface HistorySite {
+  url: string;
+  /** Each request as "METHOD /path", in order. */
+  requests: string[];
+  /** The User-Agent header of each request, in order. */
+  userAgents: string[];
+  close(): Promise<void>;
+}
+
+export async function startHistorySite(): Promise<HistorySite> {
+  const userAgents: string[] = [];
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    userAgents.push(req.headers['user-agent'] ?? '');
+    const path = (req.url ?? '/').split('?')[0];
+    requests.push(`${req.method} ${path}`);
+    if (path === '/result' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        const word = new URLSearchParams(body).get('word') ?? '';
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end(page('Result', `<p id="word">${word}</p><a id="onward" href="/next">Onward</a>`));
+      });
+      return;
+    }
+    if (path === '/file.txt') {
+      res.writeHead(200, {
+        'Content-Type': 'text/plain',
+        'Content-Disposition': 'attachment; filename="file.txt"',
+      });
+      res.end(req.method === 'HEAD' ? undefined : 'a file\n');
+      return;
+    }
+    if (path === '/nothing') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const html = PAGES[path] ?? (path.startsWith('/spa/') ? PAGES['/spa'] : undefined);
+    res.writeHead(html ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(req.method === 'HEAD' ? undefined : (html ?? page('Not found', '')));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    userAgents,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,273 @@
+// The app's web view keeps a site's history and windows as Chromium keeps them for the same site
+// in a tab of its own: each case runs step by step in both and must end each step alike.
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { startHistorySite, type HistorySite } from './history-site';
+import {
+  launchBrowser,
+  newAppPage,
+  openApp,
+  startPreview,
+  type AppPage,
+  type PreviewServer,
+} from './harness';
+
+let site: HistorySite;
+let preview: PreviewServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await startHistorySite();
+  [preview, browser] = await Promise.all([
+    startPreview({ upstream: site.url, siteDir: undefined }),
+    launchBrowser(),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await site?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(browser.contexts().map((context) => context.close()));
+});
+
+const address = (path: string) => `${preview.siteOrigin}${path}`;
+
+const overlayGone = (page: AppPage) =>
+  page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
+
+async function siteFrame(page: AppPage): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('the site frame has no content');
+  return frame;
+}
+
+/** The app on the site's home page, then at `path` by a link of the site. */
+async function appAt(path: string): Promise<{ page: AppPage; frame: Frame }> {
+  const page = await newAppPage(browser);
+  await openApp(page, preview);
+  const frame = await siteFrame(page);
+  await frame.waitForURL(address('/'));
+  await overlayGone(page);
+  await frame.evaluate((to) => location.assign(to), path);
+  await frame.waitForURL(address(path));
+  await overlayGone(page);
+  return { page, frame };
+}
+
+/** The same site alone in a tab, on its home page and then at `path`. */
+async function tabAt(path: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const tab = await context.newPage();
+  await tab.goto(address('/'));
+  await tab.evaluate((to) => location.assign(to), path);
+  await tab.waitForURL(address(path));
+  return tab;
+}
+
+/**
+ * Records, from now on, each time the overlay appears or goes, however briefly: a navigation
+ * that ends without a page shows it only for as long as it takes to find out.
+ */
+async function overlaySeen(page: AppPage): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    let shown = false;
+    const check = () => {
+      const now = document.querySelector('[data-testid="loading-overlay"]') !== null;
+      if (now !== shown) seen.push(now ? '+' : '-');
+      shown = now;
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-testid'],
+    });
+    (window as unknown as { overlaySeen: string[] }).overlaySeen = seen;
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { overlaySeen: string[] }).overlaySeen]);
+}
+
+/**
+ * Waits until `read` gives `url`. Some steps end on the browser's own page (going back to a
+ * form post asks before sending it again), whose load the browser reports as a failure.
+ */
+async function reaches(read: () => string, url: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (read() !== url) {
+    if (Date.now() > deadline) throw new Error(`still at ${read()}, not ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Where the browser asks whether to send a form again. */
+const RESEND_PAGE = 'chrome-error://chromewebdata/';
+
+const at = (path: string) => (path.includes('://') ? path : address(path));
+
+type Step = [action: string, path: string];
+
+/** Each step: click a selector, or go back; then the page is at `path`. */
+const CASES: [name: string, start: string, steps: Step[]][] = [
+  [
+    'a hash router',
+    '/hash',
+    [
+      ['#to-a', '/hash#/a'],
+      ['#to-b', '/hash#/b'],
+      ['back', '/hash#/a'],
+      ['back', '/hash'],
+      ['back', '/'],
+    ],
+  ],
+  [
+    'a pushState router',
+    '/spa',
+    [
+      ['#to-x', '/spa/x'],
+      ['#to-y', '/spa/y'],
+      ['back', '/spa/x'],
+      ['back', '/spa'],
+      ['back', '/'],
+    ],
+  ],
+  [
+    'replaceState, then a full load',
+    '/replace',
+    [
+      ['#rewrite', '/replace?page=2'],
+      ['#next', '/next'],
+      ['back', '/replace?page=2'],
+      ['back', '/'],
+    ],
+  ],
+  [
+    'a form post, then a link',
+    '/form',
+    [
+      ['#send', '/result'],
+      ['#onward', '/next'],
+      // The post is kept: back asks, on the browser's own page, before sending it again.
+      ['back', RESEND_PAGE],
+    ],
+  ],
+  [
+    'a download and a "no content" answer add no entry',
+    '/files',
+    [
+      ['#download', '/files'],
+      ['#nothing', '/files'],
+      ['back', '/'],
+    ],
+  ],
+];
+
+/** Links that end without a page: in the app, their overlay must come and go. */
+const NO_PAGE = new Set(['#download', '#nothing']);
+
+describe('history, step by step as in a tab of the site', () => {
+  test.each(CASES)('%s, in a tab', async (_name, start, steps) => {
+    const tab = await tabAt(start);
+    for (const [action, path] of steps) {
+      if (action === 'back') await tab.evaluate(() => history.back());
+      else await tab.click(action);
+      await reaches(() => tab.url(), at(path));
+      if (action === '#send') expect(await tab.locator('#word').textContent()).toBe('posted');
+    }
+    // Back to a form post never asks the server for its address with a GET.
+    expect(site.requests).not.toContain('GET /result');
+  });
+
+  describe.each([
+    ['Escape', (page: AppPage) => page.keyboard.press('Escape')],
+    ['the browser back', (page: AppPage) => page.evaluate(() => history.back())],
+  ])('in the app, back by %s', (_how, back) => {
+    test.each(CASES)('%s', async (_name, start, steps) => {
+      const { page, frame } = await appAt(start);
+      for (const [action, path] of steps) {
+        const seen = NO_PAGE.has(action) ? await overlaySeen(page) : null;
+        if (action === 'back') await back(page);
+        else await frame.click(action);
+        await reaches(() => frame.url(), at(path));
+        if (action === '#send') expect(await frame.locator('#word').textContent()).toBe('posted');
+        if (seen) {
+          await page.waitForFunction(
+            () => (window as unknown as { overlaySeen: string[] }).overlaySeen.includes('-'),
+            undefined,
+            { timeout: 15_000 },
+          );
+          expect(await seen()).toEqual(['+', '-']);
+        }
+        await overlayGone(page);
+      }
+      expect(site.requests).not.toContain('GET /result');
+      expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+      expect(await page.getByTestId('connection-failed').count()).toBe(0);
+    });
+  });
+});
+
+describe('windows and frames', () => {
+  async function popupFrame(page: AppPage): Promise<Frame> {
+    await page.getByTestId('popup-box').waitFor();
+    const handle = await page.waitForSelector('[data-testid="popup-webview-frame"]');
+    const frame = await handle.contentFrame();
+    if (!frame) throw new Error('no pop-up frame');
+    return frame;
+  }
+
+  test('a pop-up written with document.write shows its content and ends its overlay', async () => {
+    const { page, frame } = await appAt('/notes');
+    await frame.click('#notes');
+    const popup = await popupFrame(page);
+    await popup.waitForSelector('#written');
+    await overlayGone(page);
+    expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
+  });
+
+  test('a form aimed at a new window posts into a pop-up', async () => {
+    const { page, frame } = await appAt('/form');
+    await frame.click('#send-new');
+    const popup = await popupFrame(page);
+    await popup.waitForSelector('#word');
+    expect(await popup.locator('#word').textContent()).toBe('new window');
+    await overlayGone(page);
+    expect(frame.url()).toBe(address('/form'));
+  });
+
+  test('a link aimed at a frame of the page loads there, with no pop-up', async () => {
+    const { page, frame } = await appAt('/frames');
+    await frame.click('#in-frame');
+    const inner = frame.childFrames()[0];
+    await inner.waitForURL(address('/inner-2'));
+    await overlayGone(page);
+    expect(await page.getByTestId('popup-box').count()).toBe(0);
+    expect(frame.url()).toBe(address('/frames'));
+  });
+});
+
+describe('Escape', () => {
+  test('is the back action only where the page did not use it and no field has the focus', async () => {
+    const { page, frame } = await appAt('/escape');
+    // The page's own panel takes the first Escape.
+    await frame.click('#title');
+    await page.keyboard.press('Escape');
+    await frame.waitForSelector('#panel', { state: 'detached' });
+    // In a field, Escape is the field's.
+    await frame.focus('#field');
+    await page.keyboard.press('Escape');
+    // Out of the field, it goes back; had the field's Escape gone back, this one would be a
+    // second step and end on the exit dialog.
+    await frame.click('#title');
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(address('/'));
+    await overlayGone(page);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+  });
+});
