@@ -87,4 +87,17 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The site runs apart from the app: its web view speaks to its pages only through messages.
+    files: ['platform/webview/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^content(Window|Document)$/]',
+          message: "The web view never reads its frame's window or document; use the bridge.",
+        },
+      ],
+    },
+  },
 ]);
