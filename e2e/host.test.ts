@@ -269,25 +269,30 @@ describe('in Chromium', () => {
   });
 
   test.each(['/', '/account/login.html'])(
-    'a framed %s hands its window to the frame element before its own scripts run',
+    "a framed %s speaks first: a hello with a port, and the app's user agent for its own scripts",
     async (src) => {
       const page = await newAppPage(browser);
       await page.goto(preview.url + 'about.html');
-      const seen = await page.evaluate(
+      const hello = await page.evaluate(
         (frameSrc) =>
-          new Promise<{ path: string; scripts: number }>((resolve) => {
-            const frame = document.createElement('iframe') as HTMLIFrameElement & {
-              __siteAppAttach?: (w: Window) => void;
-            };
-            frame.__siteAppAttach = (w) =>
-              resolve({ path: w.location.pathname, scripts: w.document.scripts.length });
+          new Promise<{ path: string; port: boolean }>((resolve) => {
+            addEventListener('message', (event) => {
+              if (event.data?.kind !== 'siteapp:hello') return;
+              resolve({ path: new URL(event.data.url).pathname, port: event.ports.length === 1 });
+            });
+            const frame = document.createElement('iframe');
+            frame.name = 'siteapp:' + JSON.stringify({ id: 'test', userAgent: 'The app' });
             frame.src = frameSrc;
             document.body.append(frame);
           }),
-        src,
+        `${preview.siteOrigin}${src}`,
       );
-      // Only the injected script exists yet: the page's own come later in the document.
-      expect(seen).toEqual({ path: src, scripts: 1 });
+      expect(hello).toEqual({ path: src, port: true });
+      const frame = page.frames().find((each) => each.url().startsWith(preview.siteOrigin))!;
+      expect(await frame.evaluate(() => [navigator.userAgent, window.name])).toEqual([
+        'The app',
+        '',
+      ]);
       expect(page.pageErrors).toEqual([]);
       await page.context().close();
     },
