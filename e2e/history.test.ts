@@ -2,6 +2,7 @@
 // in a tab of its own: each case runs step by step in both and must end each step alike.
 import type { Browser, Frame, Page } from 'playwright-core';
 
+import { androidUserAgent } from '../app/userAgent';
 import { startHistorySite, type HistorySite } from './history-site';
 import {
   launchBrowser,
@@ -270,4 +271,12 @@ describe('Escape', () => {
     await overlayGone(page);
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
   });
+});
+
+test("the site's server gets the app's user agent, as from a phone's web view", async () => {
+  site.userAgents.length = 0;
+  const { frame } = await appAt('/next');
+  expect(await frame.evaluate(() => navigator.userAgent)).toBe(androidUserAgent);
+  expect(site.userAgents.length).toBeGreaterThan(0);
+  expect(new Set(site.userAgents)).toEqual(new Set([androidUserAgent]));
 });

@@ -2,6 +2,7 @@
 // web build on http://127.0.0.1:PORT/__app/ and the site it wraps on http://localhost:PORT/ (a
 // site of its own to the browser, so its pages run apart from the app). The site comes from a
 // folder (static.mjs) or from its own server through a reverse proxy (proxy.mjs).
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
