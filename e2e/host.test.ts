@@ -164,13 +164,7 @@ describe('two origins on one port, told apart by the Host header', () => {
       404,
       /Not found/,
     ],
-    [
-      'the site, still on the app origin',
-      (port) => `127.0.0.1:${port}`,
-      '/about.html',
-      200,
-      /About/,
-    ],
+    ['no site on the app origin', (port) => `127.0.0.1:${port}`, '/about.html', 404, /Not found/],
     ['another name (DNS rebinding)', () => 'evil.example', '/', 421, /answers only/],
     ['another name on our port', (port) => `evil.example:${port}`, '/__app/', 421, /answers only/],
     ['our name on another port', (port) => `localhost:${port + 1}`, '/', 421, /answers only/],
@@ -288,7 +282,7 @@ describe('in Chromium', () => {
         `${preview.siteOrigin}${src}`,
       );
       expect(hello).toEqual({ path: src, port: true });
-      const frame = page.frames().find((each) => each.url().startsWith(preview.siteOrigin))!;
+      const [frame] = page.mainFrame().childFrames();
       expect(await frame.evaluate(() => [navigator.userAgent, window.name])).toEqual([
         'The app',
         '',
