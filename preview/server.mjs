@@ -21,9 +21,9 @@ const HOST = '127.0.0.1';
 const SITE_HOST = 'localhost';
 const APP_PREFIX = '/__app';
 const BROKEN_PREFIX = '/__preview/broken';
-// The app's web view loads the site from the site's origin: 127.0.0.1 answers /__app/ only, and
-// `url` is on localhost.
-const SITE_ON_APP_ORIGIN = false;
+// The app's web view still frames the site on the app's origin; set to false once it loads the
+// site from the site's origin: 127.0.0.1 then answers /__app/ only, and `url` is on localhost.
+const SITE_ON_APP_ORIGIN = true;
 // The empty page the app's web view parks a new window's frame on, in the site's origin.
 const BLANK_PATH = '/__preview/blank';
 const BLANK_PAGE = Buffer.from('<!doctype html><html><head></head><body></body></html>');
