@@ -16,6 +16,27 @@ export const BACK_EVENT = 'siteapp:back';
  */
 export const FRAME_BACK_EVENT = 'siteapp:frame-back';
 
+/**
+ * A rewind of the joint history is under way (see `dropFrameEntries`): the popstate it causes
+ * is no back action.
+ */
+let rewinding = false;
+
+/**
+ * The site page's frame was removed: its entries stay in the browser's history after the guard,
+ * and a back over them changes nothing anyone sees. Going back to the app's own entry by the
+ * top window's history (which skips entries that differ only in frames) and pushing the guard
+ * again drops them, so the next back is the app's back action again.
+ */
+export function dropFrameEntries(): void {
+  if (typeof navigation === 'undefined' || !navigation.canGoBack) return;
+  if (!(history.state && history.state.siteAppGuard)) return;
+  rewinding = true;
+  void navigation.back().finished?.catch(() => {
+    rewinding = false;
+  });
+}
+
 /** Escape in a text field, or one that a handler took, is not the back action. */
 function isBackKey(event: KeyboardEvent): boolean {
   if (event.key !== 'Escape' || event.defaultPrevented) return false;
@@ -31,7 +52,8 @@ export function subscribeBrowserBack(
   if (!(history.state && history.state.siteAppGuard)) history.pushState(GUARD, '');
   const onPop = () => {
     history.pushState(GUARD, '');
-    onBack();
+    if (rewinding) rewinding = false;
+    else onBack();
   };
   const onKey = (event: KeyboardEvent) => {
     if (isBackKey(event)) onBack();

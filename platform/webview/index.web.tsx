@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { dropFrameEntries } from '../navigation/browserBack';
 import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
 import { createFrameSession } from './frames';
@@ -28,6 +29,8 @@ export const WebView: WebViewComponent = function WebView(props: WebViewProps): 
     const read = () => latest.current;
     const windowId = latest.current.windowId;
     let current = windowId !== undefined ? adoptWindow(windowId, element, read) : null;
+    // A pop-up's loads replace its entry; a view's own frame leaves its entries behind.
+    const leavesEntries = !current;
     if (!current) {
       current = createFrameSession('view', read, {
         windows: (owner) => windowsOf(owner, read),
@@ -45,6 +48,7 @@ export const WebView: WebViewComponent = function WebView(props: WebViewProps): 
     return () => {
       owned.dispose();
       session.current = null;
+      if (leavesEntries) dropFrameEntries();
     };
   }, [latest, latestPull]);
 
