@@ -73,6 +73,7 @@
       userAgent = message.userAgent;
       setUserAgent();
       if (first && !message.supportZoom) disableZoom();
+      openWaitingWindows();
     } else if (message.type === 'decision') {
       decisions.get(message.id)?.(message.allow);
       decisions.delete(message.id);
@@ -228,11 +229,16 @@
     );
   }
 
-  // Windows. The app parks a frame for the next window and names it in its config; the page's
-  // window.open, target links and form targets open there, so the new page keeps its opener.
+  // Windows. The app parks a few frames for the next windows and names the ready ones in its
+  // config; the page's window.open, target links and form targets open there, so the new page
+  // keeps its opener. One opened while none is ready waits for the next config.
   const ownOpen = win.open;
   /** @type {Map<string, Window>} */
   const openedByName = new Map();
+  /** Parked frames this page has opened a window in; a config may still name them. */
+  const takenFrames = new Set();
+  /** @type {{ address: string, name: string }[]} */
+  const waitingWindows = [];
 
   /** Whether a target names a new window rather than this page or a frame in it. */
   function opensWindow(/** @type {string} */ target) {
@@ -245,36 +251,62 @@
     return true;
   }
 
-  /** Takes the parked frame for a new window; null when the app offers none. */
+  /** Whether the app takes this page's windows at all. */
+  const takesWindows = () => Boolean(config && config.windowFrames);
+
+  /** Takes a ready parked frame for a new window; null when none is ready. */
   function takeWindowFrame() {
-    const frame = config?.windowFrame ?? null;
-    // The next frame comes with the app's next config.
-    if (frame && config) config = { ...config, windowFrame: null };
+    const frame = config?.windowFrames?.find((each) => !takenFrames.has(each)) ?? null;
+    if (frame) takenFrames.add(frame);
     return frame;
   }
 
-  win.open = function (url, target, features) {
-    const name = target === undefined ? '_blank' : String(target);
-    if (!opensWindow(name)) return ownOpen.call(win, url, target, features);
-    const named =
-      name !== '' && name.toLowerCase() !== '_blank' ? openedByName.get(name) : undefined;
-    if (named && !named.closed) {
-      if (url) named.location.assign(new URL(String(url), win.location.href).href);
-      return named;
-    }
-    const frame = takeWindowFrame();
-    if (!frame) return ownOpen.call(win, url, target, features);
-    const address = url ? new URL(String(url), win.location.href).href : 'about:blank';
+  /** Opens `address` in the parked frame `frame`; the window remembers `name` if it has one. */
+  function openIn(
+    /** @type {string} */ frame,
+    /** @type {string} */ address,
+    /** @type {string} */ name,
+  ) {
     // An empty address names the parked page without navigating it, so it can be written to
     // at once (document.write); its opener is this page.
     const opened = ownOpen.call(win, '', frame);
     if (!opened) return null;
     if (address !== 'about:blank') opened.location.replace(address);
-    if (named !== undefined || (name !== '' && name.toLowerCase() !== '_blank')) {
-      openedByName.set(name, opened);
-    }
+    if (name !== '' && name.toLowerCase() !== '_blank') openedByName.set(name, opened);
     send({ type: 'openWindow', frameName: frame, url: address });
     return opened;
+  }
+
+  /** Opens the windows that waited for a frame, as far as frames are ready. */
+  function openWaitingWindows() {
+    while (waitingWindows.length > 0 && takesWindows()) {
+      const frame = takeWindowFrame();
+      if (!frame) return;
+      const next = /** @type {{ address: string, name: string }} */ (waitingWindows.shift());
+      openIn(frame, next.address, next.name);
+    }
+  }
+
+  win.open = function (url, target, features) {
+    const name = target === undefined ? '_blank' : String(target);
+    if (!opensWindow(name) || !takesWindows()) return ownOpen.call(win, url, target, features);
+    const address = url ? new URL(String(url), win.location.href).href : 'about:blank';
+    const named = name !== '' && name.toLowerCase() !== '_blank';
+    const existing = named ? openedByName.get(name) : undefined;
+    if (existing && !existing.closed) {
+      if (url) existing.location.assign(address);
+      return existing;
+    }
+    const waiting = named ? waitingWindows.find((each) => each.name === name) : undefined;
+    if (waiting) {
+      if (url) waiting.address = address;
+      return null;
+    }
+    const frame = waitingWindows.length === 0 ? takeWindowFrame() : null;
+    if (frame) return openIn(frame, address, name);
+    // No frame is ready: the window opens in the next one, and the page gets no window now.
+    waitingWindows.push({ address, name });
+    return null;
   };
 
   win.addEventListener('click', (event) => {
@@ -286,7 +318,7 @@
     if (!link || link.hasAttribute('download')) return;
     const target =
       link.target || win.document.querySelector('base[target]')?.getAttribute('target') || '';
-    if (!target || !opensWindow(target) || !config?.windowFrame) return;
+    if (!target || !opensWindow(target) || !takesWindows()) return;
     event.preventDefault();
     win.open(link.href, target);
   });

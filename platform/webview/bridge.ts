@@ -57,7 +57,7 @@ export type PageMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'abandoned' }
   /** A same-document entry was added or replaced (hash, pushState, replaceState). */
   | { type: 'history'; url: string; canGoBack: boolean; traversed: boolean }
-  /** The page opened a window in the parked frame the app named in `config.windowFrame`. */
+  /** The page opened a window in one of the parked frames the app named in `config.windowFrames`. */
   | { type: 'openWindow'; frameName: string; url: string }
   /** A document written into the page by script (document.write) is complete. */
   | { type: 'written'; url: string }
@@ -79,10 +79,12 @@ export type AppMessage = { v: typeof BRIDGE_VERSION } & (
       /** The page's own loads replace its entry instead of adding one (pop-up windows). */
       replaceLoads: boolean;
       /**
-       * The name of the parked frame the page's next window.open or target link opens in, or
-       * null when the web view takes no windows; then windows open as the browser would.
+       * The names of the parked frames, ready now, that the page's next windows (window.open,
+       * target links) open in, one each; or null when the web view takes no windows, and then
+       * windows open as the browser would. A window opened while none is ready waits for the
+       * next config.
        */
-      windowFrame: string | null;
+      windowFrames: string[] | null;
     }
   | { type: 'decision'; id: number; allow: boolean }
   | { type: 'goBack' }

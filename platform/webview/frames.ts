@@ -85,7 +85,8 @@ export async function reachable(url: string | null): Promise<boolean> {
 
 /** Where a session's page opens its windows. */
 export interface WindowHost {
-  windowFrame(origin: string): string | null;
+  /** The names of the frames ready for the page's next windows; null when it opens none. */
+  windowFrames(origin: string): string[] | null;
   openedWindow(frameName: string, url: string): void;
   dispose(): void;
 }
@@ -106,7 +107,7 @@ export function createFrameSession(
     probe: reachable,
     back: () => window.dispatchEvent(new Event(BACK_EVENT)),
     traversed: () => window.dispatchEvent(new Event(FRAME_BACK_EVENT)),
-    windowFrame: () => windows?.windowFrame(origin) ?? null,
+    windowFrames: () => windows?.windowFrames(origin) ?? null,
     openedWindow: (frameName, url) => windows?.openedWindow(frameName, url),
   };
   const session = new FrameSession(props, host, options);

@@ -31,8 +31,8 @@ export interface SessionHost {
   back(): void;
   /** The browser went back or forward in the frame's history, not asked by the app. */
   traversed(): void;
-  /** The parked frame the page's next window opens in, or null. */
-  windowFrame(): string | null;
+  /** The ready parked frames the page's next windows open in; null when it opens none. */
+  windowFrames(): string[] | null;
   /** The page opened a window in the parked frame `frameName`. */
   openedWindow(frameName: string, url: string): void;
 }
@@ -136,7 +136,7 @@ export class FrameSession {
     this.feed({ type: 'frameLoad' });
   }
 
-  /** Sends the page what it needs to know again (a new parked frame for its next window). */
+  /** Sends the page what it needs to know again (the parked frames for its next windows). */
   sendConfig(): void {
     const props = this.props();
     this.send({
@@ -145,7 +145,7 @@ export class FrameSession {
       supportZoom: props.supportZoom !== false,
       askNavigations: Boolean(props.reportNavigationRequests && props.onNavigationRequest),
       replaceLoads: this.replaceLoads,
-      windowFrame: props.onCreateWindow ? this.host.windowFrame() : null,
+      windowFrames: props.onCreateWindow ? this.host.windowFrames() : null,
     });
   }
 

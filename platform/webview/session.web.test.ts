@@ -38,7 +38,7 @@ function setUp(props: Partial<WebViewProps> = {}, held = false) {
     probe: async () => reachable,
     back: () => events.push('back'),
     traversed: () => events.push('traversed'),
-    windowFrame: () => null,
+    windowFrames: () => null,
     openedWindow: () => {},
   };
   const view: WebViewProps = {

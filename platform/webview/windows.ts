@@ -61,29 +61,41 @@ function parkFrame(origin: string, opener: PropsSource, onReady: () => void): Pa
 }
 
 /**
- * The windows of one web view's pages: one parked frame kept ready for the next window, which
- * becomes a pending window of the registry when a page opens it.
+ * How many parked frames a web view keeps for its page's next windows. A page can only open a
+ * window with its opener into a frame that already exists, so this many open at once (in one
+ * task); windows beyond wait in the page until the frames that replace the taken ones are ready.
+ */
+export const SPARE_WINDOW_FRAMES = 4;
+
+/**
+ * The windows of one web view's pages: a few parked frames kept ready for the next windows;
+ * one becomes a pending window of the registry when a page opens a window in it, and a new
+ * frame takes its place.
  */
 export function windowsOf(session: FrameSession, props: PropsSource): WindowHost {
-  let spare: ParkedFrame | null = null;
+  let spares: ParkedFrame[] = [];
   let disposed = false;
 
-  const offer = (origin: string): string | null => {
+  const dropSpares = () => {
+    for (const spare of spares) spare.dispose();
+    spares = [];
+  };
+
+  const offer = (origin: string): string[] | null => {
     if (disposed || !origin.startsWith('http')) return null;
-    if (spare && spare.origin !== origin) {
-      spare.dispose();
-      spare = null;
+    if (spares.some((spare) => spare.origin !== origin)) dropSpares();
+    while (spares.length < SPARE_WINDOW_FRAMES) {
+      spares.push(parkFrame(origin, props, () => session.sendConfig()));
     }
-    spare ??= parkFrame(origin, props, () => session.sendConfig());
-    return spare.ready ? spare.frame.name : null;
+    return spares.filter((spare) => spare.ready).map((spare) => spare.frame.name);
   };
 
   return {
-    windowFrame: offer,
+    windowFrames: offer,
     openedWindow(frameName, url) {
-      const taken = spare;
-      if (!taken || taken.frame.name !== frameName) return;
-      spare = null;
+      const taken = spares.find((spare) => spare.ready && spare.frame.name === frameName);
+      if (!taken) return;
+      spares = spares.filter((spare) => spare !== taken);
       const windowId = pendingWindows.open(taken);
       taken.session.openedByPage(url);
       const onCreateWindow = props().onCreateWindow;
@@ -100,13 +112,12 @@ export function windowsOf(session: FrameSession, props: PropsSource): WindowHost
           },
         );
       }
-      // The next window gets a frame of its own.
+      // A new frame takes the place of the one taken; the page hears of it once it is ready.
       offer(taken.origin);
     },
     dispose() {
       disposed = true;
-      spare?.dispose();
-      spare = null;
+      dropSpares();
     },
   };
 }
