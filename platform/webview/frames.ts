@@ -74,6 +74,9 @@ export function removeFrame(frame: HTMLIFrameElement): void {
  */
 export async function reachable(url: string | null): Promise<boolean> {
   if (url === null) return false;
+  // No network behind these: the document is what the address holds (a blob is readable only
+  // by its own origin, so the app's fetch of it fails whatever it holds).
+  if (/^(about|blob|data):/i.test(url)) return true;
   try {
     // HEAD: an address of a form post must not be asked for with a GET.
     await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
