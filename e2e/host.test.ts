@@ -506,7 +506,9 @@ describe('--upstream', () => {
     expect(reply.headers['x-frame-options']).toBeUndefined();
     expect(reply.headers['content-security-policy']).toBe("default-src 'self'; img-src *");
     expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
-    expect(reply.headers['set-cookie']).toEqual(['session=1; Path=/']);
+    expect(reply.headers['set-cookie']).toEqual([
+      'session=1; Path=/; SameSite=None; Secure; Partitioned',
+    ]);
     expect(seen).toEqual([
       {
         url: '/page?q=1',
@@ -601,5 +603,83 @@ describe('--upstream', () => {
       warn.mockRestore();
       await dead.close();
     }
+  });
+});
+
+describe("the site's cookies in the app's frame, which is another site", () => {
+  let upstream: http.Server;
+  let preview: PreviewServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    upstream = http.createServer((req, res) => {
+      const host = req.headers.host ?? '';
+      if (req.url === '/login') {
+        res.writeHead(200, {
+          'Content-Type': 'text/html',
+          // What sites send for logins: the browser's default (Lax), Lax or Strict by name, and
+          // the Domain of the site's real host, which the browser sees as localhost.
+          'Set-Cookie': [
+            'plain=1; Path=/',
+            'lax=1; Path=/; SameSite=Lax; HttpOnly',
+            'strict=1; path=/; samesite=strict; secure',
+            `domain=1; Path=/; Domain=${host.split(':')[0]}; Max-Age=600`,
+          ],
+        });
+        res.end(
+          "<!doctype html><html><head><script>document.cookie = 'script=1; path=/; SameSite=Lax';</script></head><body>in</body></html>",
+        );
+      } else {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end(req.headers.cookie ?? '');
+      }
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+    const upstreamOrigin = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    [preview, browser] = await Promise.all([
+      startPreview({ upstream: upstreamOrigin }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await preview?.close();
+    await new Promise((resolve) => upstream?.close(resolve));
+  });
+
+  test("are kept and sent back, from the site's responses and from its scripts", async () => {
+    const page = await newAppPage(browser);
+    // A page of the app's origin frames the site, as the app's web view does.
+    await page.goto(`${new URL(preview.appUrl).origin}/cookies`);
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          addEventListener('message', (event) => {
+            if (event.data?.kind === 'siteapp:hello') resolve();
+          });
+          const frame = document.createElement('iframe');
+          frame.name = 'siteapp:' + JSON.stringify({ id: 'test', userAgent: 'The app' });
+          frame.src = src;
+          document.body.append(frame);
+        }),
+      `${preview.siteOrigin}/login`,
+    );
+    const [frame] = page.mainFrame().childFrames();
+    const sent = await frame.evaluate(() => fetch('/cookies').then((reply) => reply.text()));
+    expect(sent.split('; ').sort()).toEqual([
+      'domain=1',
+      'lax=1',
+      'plain=1',
+      'script=1',
+      'strict=1',
+    ]);
+    // The attributes the site chose still hold: HttpOnly keeps a cookie from the page's scripts.
+    expect((await frame.evaluate(() => document.cookie)).split('; ').sort()).toEqual([
+      'domain=1',
+      'plain=1',
+      'script=1',
+      'strict=1',
+    ]);
+    await page.context().close();
   });
 });

@@ -47,6 +47,7 @@
   }
   let userAgent = frameData.userAgent;
   setUserAgent();
+  keepScriptCookies();
 
   /** @type {any} */
   const navigation = /** @type {any} */ (win).navigation;
@@ -111,6 +112,39 @@
       });
     } catch (error) {
       console.error('Could not set the user agent of the page:', error);
+    }
+  }
+
+  // The app's page is another site than this frame, where the browser keeps a cookie only when it
+  // is SameSite=None; Secure; Partitioned: the page's own writes get what the host gives the
+  // cookies of the site's responses (preview/proxy.mjs, frameCookie).
+  function keepScriptCookies() {
+    const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+    if (!cookie?.get || !cookie.set) return;
+    const { get, set } = cookie;
+    try {
+      Object.defineProperty(win.document, 'cookie', {
+        configurable: true,
+        get() {
+          return get.call(this);
+        },
+        /** @param {unknown} value */
+        set(value) {
+          const [pair, ...attributes] = String(value).split(';');
+          const kept = attributes
+            .map((attribute) => attribute.trim())
+            .filter(
+              (attribute) =>
+                attribute && !/^(samesite|secure|partitioned|domain)\s*(=|$)/i.test(attribute),
+            );
+          set.call(
+            this,
+            [pair.trim(), ...kept, 'SameSite=None', 'Secure', 'Partitioned'].join('; '),
+          );
+        },
+      });
+    } catch (error) {
+      console.error("Could not keep the page's cookies:", error);
     }
   }
 

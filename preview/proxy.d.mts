@@ -6,3 +6,6 @@ export function dropFrameAncestors(policy: string): string;
 
 /** Why the upstream could not be reached, in words a site owner can act on. */
 export function describeUpstreamError(error: unknown, upstream: URL): string;
+
+/** A Set-Cookie value rewritten to be kept in the app's frame, which is another site. */
+export function frameCookie(setCookie: string): string;

@@ -43,6 +43,27 @@ export function dropFrameAncestors(policy) {
     .trim();
 }
 
+// Cookie attributes the host sets itself; Domain names the site's real host, never the one the
+// browser sees.
+const FRAME_COOKIE_DROPS = /^(samesite|secure|partitioned|domain)\s*(=|$)/i;
+
+/**
+ * A cookie the site sets, made to stay in the app's frame: the app's page is another site than
+ * the frame, where a browser keeps only cookies marked SameSite=None; Secure (localhost counts as
+ * secure) and, where third-party cookies are blocked (incognito, headless), only Partitioned ones.
+ */
+export function frameCookie(setCookie) {
+  const [pair, ...attributes] = setCookie.split(';');
+  const kept = attributes.map((attribute) => attribute.trim()).filter(Boolean);
+  return [
+    pair.trim(),
+    ...kept.filter((attribute) => !FRAME_COOKIE_DROPS.test(attribute)),
+    'SameSite=None',
+    'Secure',
+    'Partitioned',
+  ].join('; ');
+}
+
 /** Why the upstream could not be reached, in words a site owner can act on. */
 export function describeUpstreamError(error, upstream) {
   const code = error?.code ?? '';
@@ -102,6 +123,8 @@ function responseHeaders({ upstream }, upstreamRes, origin) {
     const rest = location.slice(upstream.origin.length);
     if (rest === '' || /^[/?#]/.test(rest)) headers.location = origin + (rest || '/');
   }
+  const cookies = headers['set-cookie'];
+  if (cookies) headers['set-cookie'] = [cookies].flat().map(frameCookie);
   for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
     const value = headers[name];
     if (value === undefined) continue;
