@@ -4,7 +4,14 @@
 // site back once the fault is gone. Everything talks to 127.0.0.1 only.
 import type { Browser, CDPSession, Frame } from 'playwright-core';
 
-import { BIG_PAGE_BYTES, startFaultServer, type FaultServer, type HomeFault } from './faultServer';
+import {
+  BIG_PAGE_BYTES,
+  COOKIE_BYTES,
+  COOKIE_COUNT,
+  startFaultServer,
+  type FaultServer,
+  type HomeFault,
+} from './faultServer';
 import {
   launchBrowser,
   newAppPage,
@@ -18,6 +25,10 @@ let faults: FaultServer;
 let preview: PreviewServer;
 let browser: Browser;
 const tally = { cases: 0, survived: 0 };
+/** Cookie bytes (names and values) Chromium keeps for a site framed by another site. */
+const PARTITION_BYTES = 10 * 1024;
+/** One of the fault site's big cookies, name and value. */
+const cookieBytes = 'big0'.length + COOKIE_BYTES;
 
 beforeAll(async () => {
   faults = await startFaultServer();
@@ -318,7 +329,13 @@ describe('a site that answers badly', () => {
     const { page, frame } = await openSitePage();
     await follow(frame, '/fault/cookies');
     await frame.waitForSelector('#cookies');
-    expect((await page.context().cookies()).length).toBeGreaterThan(5);
+    // The frame is another site than the app's page, so Chromium keeps its cookies partitioned,
+    // at most 10 KB of them for the site: as many of the big ones as fit, and all of them its own.
+    const kept = await page.context().cookies(preview.siteOrigin);
+    expect(kept.length).toBe(Math.min(COOKIE_COUNT, Math.floor(PARTITION_BYTES / cookieBytes)));
+    expect(
+      kept.every(({ name, value }) => /^big\d$/.test(name) && value.length === COOKIE_BYTES),
+    ).toBe(true);
     await follow(await siteFrame(page), '/ok/after-cookies');
     await (await siteFrame(page)).waitForSelector('#ok');
     await openApp(page, preview);
