@@ -215,15 +215,18 @@ describe('a site that does not answer', () => {
   );
 
   fault(
-    'hung link: the page stays with the overlay up; back gives up the link and shows the page again',
+    'hung link: the overlay stays, and back opens an exit dialog that can be answered',
     async () => {
       const { page, frame } = await openSitePage();
       await follow(frame, '/fault/hang');
       await until(() => faults.requests.includes('/fault/hang'), Boolean);
       await overlay(page).waitFor();
-      expect(await frame.locator('#home').count()).toBe(1);
-      expect(await backOnce(page)).toBe('page');
-      await (await siteFrame(page)).waitForSelector('#home');
+      // The link has not become a page, so there is none to go back to: as on a phone, back
+      // asks before leaving. (A frame of another site whose navigation hangs cannot be read
+      // from the test until the navigation ends, so the page under the overlay is not probed.)
+      await browserBack(page);
+      await page.getByTestId('alert-action-Yes').click({ trial: true });
+      await page.getByTestId('alert-action-No').click();
       await overlayGone(page);
       await survives(page);
     },
