@@ -211,6 +211,19 @@ describe('back action', () => {
     await page.getByTestId('alert-dialog').waitFor();
   });
 
+  test.each([
+    ['reloaded', (page: AppPage) => page.reload()],
+    ['opened again at its address', (page: AppPage) => openApp(page, preview)],
+  ])('after a link, the app %s: the first back asks before leaving it', async (_how, again) => {
+    const { page, frame } = await openSitePage();
+    await follow(page, frame, '#to-about', /\/about\.html$/);
+    await again(page);
+    await (await siteFrame(page)).waitForSelector('#ua');
+    await overlayGone(page);
+    await browserBack(page);
+    await page.getByTestId('alert-dialog').waitFor();
+  });
+
   test('"Yes" ends the app', async () => {
     const { page } = await openSitePage();
     await page.keyboard.press('Escape');

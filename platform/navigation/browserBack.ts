@@ -7,6 +7,9 @@
  */
 const GUARD = { siteAppGuard: true };
 
+/** Whether this document pushed its guard. */
+let guardedDocument = false;
+
 /** Other parts of the page (the web view's pages) report Escape through this event. */
 export const BACK_EVENT = 'siteapp:back';
 
@@ -49,7 +52,13 @@ export function subscribeBrowserBack(
   onBack: () => void,
   onCoveredBack: () => void = () => {},
 ): () => void {
-  if (!(history.state && history.state.siteAppGuard)) history.pushState(GUARD, '');
+  // A reloaded app can sit on an entry the site's old frame made, above the guard: going back
+  // from there would only step into the old frame's history, which the new document does not
+  // have, and nothing would happen. So each document pushes a guard of its own, once.
+  if (!guardedDocument || !(history.state && history.state.siteAppGuard)) {
+    history.pushState(GUARD, '');
+    guardedDocument = true;
+  }
   const onPop = () => {
     history.pushState(GUARD, '');
     if (rewinding) rewinding = false;
