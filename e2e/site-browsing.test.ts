@@ -244,6 +244,9 @@ describe('pull to refresh', () => {
       'refresh-indicator',
       'refresh-indicator-refreshing',
     ]);
+    // A mark on the old page tells the reloaded document from it: '#ua' is on both. Set before
+    // the pull, since a frame of another site cannot be read while its reload is held.
+    await frame.evaluate(() => Object.assign(window, { beforeReload: true }));
     await drag(page, 150, 450, async () => {
       await page.getByTestId('refresh-indicator').waitFor();
       await page.screenshot({ path: path.join(SHOTS, 'refresh-indicator.png') });
@@ -260,8 +263,6 @@ describe('pull to refresh', () => {
       ]),
     );
 
-    // A mark on the old page tells the reloaded document from it: '#ua' is on both.
-    await frame.evaluate(() => Object.assign(window, { beforeReload: true }));
     reload.release();
     await frame.waitForFunction(
       () => !('beforeReload' in window) && document.querySelector('#ua') !== null,
