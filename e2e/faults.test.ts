@@ -2,7 +2,7 @@
 // sees; then the app must survive: the overlay goes down (on its own, once the site answers), the
 // back action walks back to an exit dialog whose "Yes" can be tapped, and a refresh brings the
 // site back once the fault is gone. Everything talks to 127.0.0.1 only.
-import type { Browser, CDPSession, Frame } from 'playwright-core';
+import type { Browser, Frame } from 'playwright-core';
 
 import {
   BIG_PAGE_BYTES,
@@ -17,6 +17,8 @@ import {
   newAppPage,
   openApp,
   startPreview,
+  until,
+  workerPush,
   type AppPage,
   type PreviewServer,
 } from './harness';
@@ -66,21 +68,6 @@ function fault(name: string, run: () => Promise<void>): void {
     },
     CASE_MS,
   );
-}
-
-/** Polls `read` until `done` holds; fails with the last value after `ms`. */
-async function until<T>(
-  read: () => Promise<T> | T,
-  done: (value: T) => boolean,
-  ms = 15_000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const overlay = (page: AppPage) => page.locator('[data-testid="loading-overlay"]');
@@ -545,29 +532,11 @@ async function openPushableApp(): Promise<PushableApp> {
   await (await siteFrame(page)).waitForSelector('#home');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  const cdp: CDPSession = await context.newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
-    registrations.push(...event.registrations),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const scope = new URL(preview.appUrl).href;
-  const registration = await until(
-    () => registrations.find((each) => each.scopeURL === scope && !each.isDeleted),
-    Boolean,
-  );
-  const origin = new URL(preview.appUrl).origin;
+  const push = await workerPush(page, preview);
   return {
     page,
     workerLines,
-    push: (payload) =>
-      cdp
-        .send('ServiceWorker.deliverPushMessage', {
-          origin,
-          registrationId: registration!.registrationId,
-          data: typeof payload === 'string' ? payload : JSON.stringify(payload),
-        })
-        .then(() => undefined),
+    push,
     timesShown: (title) =>
       page.consoleLines.filter((line) => line === `shown by the page: ${title}`).length +
       workerLines.filter((line) => line === `${BG_LINE}${title}`).length,

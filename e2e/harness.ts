@@ -83,3 +83,47 @@ export async function openApp(page: Page, preview: PreviewServer): Promise<Respo
   }
   return response;
 }
+
+/** Polls `read` until `done` holds; fails with the last value after `ms`. */
+export async function until<T>(
+  read: () => Promise<T> | T,
+  done: (value: T) => boolean,
+  ms = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`gave up waiting; last: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Delivers pushes to the app's service worker over the DevTools protocol, as a push service
+ * would. Call once the worker is ready.
+ */
+export async function workerPush(
+  page: Page,
+  preview: PreviewServer,
+): Promise<(payload: unknown) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
+    registrations.push(...event.registrations),
+  );
+  await cdp.send('ServiceWorker.enable');
+  const scope = new URL(preview.appUrl).href;
+  const registration = await until(
+    () => registrations.find((each) => each.scopeURL === scope && !each.isDeleted),
+    Boolean,
+  );
+  const origin = new URL(preview.appUrl).origin;
+  return async (payload) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: registration!.registrationId,
+      data: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+  };
+}

@@ -1,12 +1,14 @@
 // Push messages on the web host: the service worker is the background context. Pushes are
 // delivered through Chromium's DevTools protocol, as a push service would deliver them.
-import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import {
   launchBrowser,
   newAppPage,
   openApp,
   startPreview,
+  until,
+  workerPush,
   type AppPage,
   type PreviewServer,
 } from './harness';
@@ -44,16 +46,6 @@ interface App {
 }
 
 /** Polls `read` until `done` holds for its value; fails with the last value after 15 s. */
-async function until<T>(read: () => Promise<T> | T, done: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`gave up waiting; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 /** The app in a fresh context that allows notifications, up to its shell's first show. */
 async function openAppWithPush(): Promise<App> {
   const page = await newAppPage(browser, { permissions: ['notifications'] });
@@ -79,30 +71,13 @@ async function openAppWithPush(): Promise<App> {
   await page.getByTestId('splash-screen').waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  const cdp: CDPSession = await context.newCDPSession(page);
-  const registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] = [];
-  cdp.on('ServiceWorker.workerRegistrationUpdated', (event) =>
-    registrations.push(...event.registrations),
-  );
-  await cdp.send('ServiceWorker.enable');
-  const scope = new URL(preview.appUrl).href;
-  const registration = await until(
-    () => registrations.find((each) => each.scopeURL === scope && !each.isDeleted),
-    Boolean,
-  );
-  const origin = new URL(preview.appUrl).origin;
+  const push = await workerPush(page, preview);
 
   return {
     page,
     context,
     workerLines,
-    async push(payload) {
-      await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin,
-        registrationId: registration!.registrationId,
-        data: typeof payload === 'string' ? payload : JSON.stringify(payload),
-      });
-    },
+    push,
     async shown() {
       const byPage: Shown[] = page.isClosed()
         ? []
