@@ -11,8 +11,6 @@ const common = {
   roots: ['<rootDir>/app', '<rootDir>/platform', '<rootDir>/scripts', '<rootDir>/preview'],
   testMatch: ['**/*.test.[jt]s?(x)'],
   clearMocks: true,
-  // Screen tests render whole trees; on a loaded machine 5 s is not enough for some of them.
-  testTimeout: 30000,
 };
 
 const ignore = {
@@ -36,6 +34,9 @@ const withMjs = (transform) => ({
 });
 
 module.exports = {
+  // A global option (projects ignore it): screen tests render whole trees, and on a loaded
+  // machine the first of a file can take longer than jest's 5 s.
+  testTimeout: 30000,
   projects: ['ios', 'android', 'web'].map((platform) => ({
     ...preset(platform),
     transform: withMjs(preset(platform).transform),
