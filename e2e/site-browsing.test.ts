@@ -201,6 +201,9 @@ describe('back action', () => {
     const { page, frame } = await openSitePage();
     await browserBack(page);
     await page.getByTestId('alert-dialog').waitFor();
+    // Answered as a person does, once the dialog is on the screen: until its first frame is
+    // drawn, the browser still sends a tap at that point to the site's frame below.
+    await settledLook(page);
     await close(page);
     await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
     expect(await page.locator('body').getAttribute('data-app-exited')).toBeNull();
