@@ -176,7 +176,9 @@ describe('history, step by step as in a tab of the site', () => {
   test.each(CASES)('%s, in a tab', async (_name, start, steps) => {
     const tab = await tabAt(start);
     for (const [action, path] of steps) {
-      if (action === 'back') await tab.evaluate(() => history.back());
+      // Gone back from a later task: a back that loads another document would destroy the
+      // context the evaluation still answers from.
+      if (action === 'back') await tab.evaluate(() => void setTimeout(() => history.back()));
       else await tab.click(action);
       await reaches(() => tab.url(), at(path));
       if (action === '#send') expect(await tab.locator('#word').textContent()).toBe('posted');

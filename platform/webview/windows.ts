@@ -23,7 +23,12 @@ function parkingLot(): HTMLElement {
   if (!lot) {
     lot = document.createElement('div');
     lot.id = 'siteapp-pending-windows';
-    lot.style.cssText = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;overflow:hidden;';
+    // Inside the viewport, under the app and see-through, rather than off screen: Chromium
+    // stops rendering a frame of another site that lies outside the viewport, and a page that
+    // commits while its frame is parked there can stay unrendered (unlaid out, every box empty)
+    // after the frame moves into a pop-up. Each parked frame is 1 px tall, so none is clipped.
+    lot.style.cssText =
+      'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none;z-index:-1;';
     document.body.appendChild(lot);
   }
   return lot;
