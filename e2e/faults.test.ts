@@ -58,7 +58,7 @@ const CASE_MS = 110_000;
  * A case of the suite: counted, and counted as survived only when it passes. A case that waits
  * for a part of the app still to come is a `test.skip`; it becomes `fault(` once that part is in.
  */
-function fault(name: string, run: () => Promise<void>): void {
+function fault(name: string, run: () => Promise<void>, timeout = CASE_MS): void {
   test(
     name,
     async () => {
@@ -66,7 +66,7 @@ function fault(name: string, run: () => Promise<void>): void {
       await run();
       tally.survived += 1;
     },
-    CASE_MS,
+    timeout,
   );
 }
 
@@ -344,22 +344,28 @@ describe('a site that answers badly', () => {
 });
 
 describe('a site that opens windows', () => {
-  fault('window.open ×200: a stack of pop-ups that back closes one by one', async () => {
-    const { page, frame } = await openSitePage();
-    await frame.evaluate(() => {
-      for (let i = 0; i < 200; i++) window.open(`/ok/popup-${i}`);
-    });
-    await until(
-      () => popups(page).count(),
-      (count) => count === 200,
-      60_000,
-    );
-    await overlayGone(page, 60_000);
-    expect(page.context().pages()).toHaveLength(1);
-    expect(await backOnce(page)).toBe('popup');
-    await survives(page);
-    expect(await popups(page).count()).toBe(0);
-  });
+  fault(
+    'window.open ×200: a stack of pop-ups that back closes one by one',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await frame.evaluate(() => {
+        for (let i = 0; i < 200; i++) window.open(`/ok/popup-${i}`);
+      });
+      // Four frames are kept ready at a time, so the windows come a few at a time: on a busy
+      // machine, a few a second.
+      await until(
+        () => popups(page).count(),
+        (count) => count === 200,
+        120_000,
+      );
+      await overlayGone(page, 60_000);
+      expect(page.context().pages()).toHaveLength(1);
+      expect(await backOnce(page)).toBe('popup');
+      await survives(page);
+      expect(await popups(page).count()).toBe(0);
+    },
+    200_000,
+  );
 
   fault('a pop-up that opens a pop-up: one dialog; back closes it', async () => {
     const { page, frame } = await openSitePage();
