@@ -16,6 +16,7 @@ import {
   launchBrowser,
   newAppPage,
   openApp,
+  overlaySeen,
   startPreview,
   until,
   workerPush,
@@ -332,13 +333,18 @@ describe('a site that answers badly', () => {
     await survives(page);
   });
 
-  // Needs the web view to end a navigation that never becomes a page load.
-  test.skip('a download: the page stays as it was, and the overlay goes', async () => {
+  fault('a download: the page stays as it was, and the overlay goes', async () => {
     const { page, frame } = await openSitePage();
+    const seen = await overlaySeen(page);
+    await frame.evaluate(() => Object.assign(window, { beforeDownload: true }));
     await follow(frame, '/fault/download');
     await until(() => faults.requests.includes('/fault/download'), Boolean);
-    await overlayGone(page);
-    expect(await frame.locator('#home').count()).toBe(1);
+    // The link's overlay came and went once the answer turned out to be a file.
+    await until(seen, (marks) => marks.includes('-'));
+    expect(await seen()).toEqual(['+', '-']);
+    expect(await frame.evaluate(() => 'beforeDownload' in window)).toBe(true);
+    // It left no entry to go back to.
+    expect(await backOnce(page)).toBe('dialog');
     await survives(page);
   });
 });
@@ -453,21 +459,23 @@ describe('addresses that are not web pages', () => {
     },
   );
 
-  // Needs the web view to keep navigations that never became a page load out of its history:
-  // today a back action onto one of them does nothing.
-  test.skip('links to every non-http scheme one after another: each back action walks back', async () => {
-    const { page } = await openSitePage();
-    for (const scheme of SCHEMES.filter((each) => !each.startsWith('ws:'))) {
-      await openFromSite(await siteFrame(page), scheme, 'link');
-      await overlayGone(page);
-      // A page of no site (data:, blob:, about:blank) is left with back, as a user would.
-      if (!(await siteFrame(page)).url().startsWith(preview.url)) {
-        expect(await backOnce(page)).toBe('page');
-        await (await siteFrame(page)).waitForSelector('#home');
+  // A link that never became a page load leaves no entry: each back after it visibly goes back.
+  fault(
+    'links to every non-http scheme one after another: each back action walks back',
+    async () => {
+      const { page } = await openSitePage();
+      for (const scheme of SCHEMES.filter((each) => !each.startsWith('ws:'))) {
+        await openFromSite(await siteFrame(page), scheme, 'link');
+        await overlayGone(page);
+        // A page of no site (data:, blob:, about:blank) is left with back, as a user would.
+        if (!(await siteFrame(page)).url().startsWith(preview.siteOrigin)) {
+          expect(await backOnce(page)).toBe('page');
+          await (await siteFrame(page)).waitForSelector('#home');
+        }
       }
-    }
-    await survives(page);
-  });
+      await survives(page);
+    },
+  );
 
   fault(
     'every non-http scheme as window.open: a pop-up, which back closes with its overlay',
@@ -495,7 +503,7 @@ describe('addresses that are not web pages', () => {
   });
 
   // Needs the web view to end a navigation that never becomes a page load.
-  test.skip("window.open of another app's address: the pop-up's overlay goes on its own", async () => {
+  fault("window.open of another app's address: the pop-up's overlay goes on its own", async () => {
     const { page } = await openSitePage();
     for (const scheme of SCHEMES) {
       await openFromSite(await siteFrame(page), scheme, 'open');

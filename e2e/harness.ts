@@ -100,6 +100,31 @@ export async function until<T>(
 }
 
 /**
+ * Records, from now on, each time the overlay appears or goes, however briefly: a navigation
+ * that ends without a page shows it only for as long as it takes to find out.
+ */
+export async function overlaySeen(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    let shown = false;
+    const check = () => {
+      const now = document.querySelector('[data-testid="loading-overlay"]') !== null;
+      if (now !== shown) seen.push(now ? '+' : '-');
+      shown = now;
+    };
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-testid'],
+    });
+    (window as unknown as { overlaySeen: string[] }).overlaySeen = seen;
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { overlaySeen: string[] }).overlaySeen]);
+}
+
+/**
  * Delivers pushes to the app's service worker over the DevTools protocol, as a push service
  * would. Call once the worker is ready.
  */

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   newAppPage,
   openApp,
+  overlaySeen,
   startPreview,
   type AppPage,
   type PreviewServer,
@@ -68,31 +69,6 @@ async function tabAt(path: string): Promise<Page> {
   await tab.evaluate((to) => location.assign(to), path);
   await tab.waitForURL(address(path));
   return tab;
-}
-
-/**
- * Records, from now on, each time the overlay appears or goes, however briefly: a navigation
- * that ends without a page shows it only for as long as it takes to find out.
- */
-async function overlaySeen(page: AppPage): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    let shown = false;
-    const check = () => {
-      const now = document.querySelector('[data-testid="loading-overlay"]') !== null;
-      if (now !== shown) seen.push(now ? '+' : '-');
-      shown = now;
-    };
-    new MutationObserver(check).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-testid'],
-    });
-    (window as unknown as { overlaySeen: string[] }).overlaySeen = seen;
-  });
-  return () =>
-    page.evaluate(() => [...(window as unknown as { overlaySeen: string[] }).overlaySeen]);
 }
 
 /**
