@@ -4,6 +4,8 @@
 // site back once the fault is gone. Everything talks to 127.0.0.1 only.
 import type { Browser, Frame } from 'playwright-core';
 
+import { HAND_OFF_FRAME_ID } from '../platform/webview/systemHandOff';
+
 import {
   BIG_PAGE_BYTES,
   COOKIE_BYTES,
@@ -398,6 +400,8 @@ const SCHEMES = [
   'geo:0,0',
   'intent://open#Intent;scheme=myapp;end',
   'myapp://open/item',
+  // One the navigation check would put the overlay up for ("sign"), were it asked.
+  'myapp://signin',
   'market://details?id=example',
   'data:text/html,<h1 id="data">data</h1>',
   'javascript:void(0)',
@@ -407,6 +411,14 @@ const SCHEMES = [
   'ws://127.0.0.1:9/',
   'blob',
 ];
+
+/** Of SCHEMES, the addresses a web view shows itself; every other one is another app's. */
+const IN_A_WEB_VIEW = new Set([
+  'data:text/html,<h1 id="data">data</h1>',
+  'javascript:void(0)',
+  'about:blank',
+  'blob',
+]);
 
 /** Has the site open `target` (a link to it, or window.open); "blob" stands for a page's blob. */
 function openFromSite(frame: Frame, target: string, how: 'link' | 'open'): Promise<void> {
@@ -478,16 +490,16 @@ describe('addresses that are not web pages', () => {
   );
 
   fault(
-    'every non-http scheme as window.open: a pop-up, which back closes with its overlay',
+    'every address a web view shows, as window.open: a pop-up whose overlay goes on its own; back closes it',
     async () => {
       const { page } = await openSitePage();
-      for (const scheme of SCHEMES) {
+      for (const scheme of SCHEMES.filter((each) => IN_A_WEB_VIEW.has(each))) {
         await openFromSite(await siteFrame(page), scheme, 'open');
         await popups(page).waitFor();
-        expect(await backOnce(page)).toBe('popup');
         await overlayGone(page).catch((error) => {
           throw new Error(`window.open of ${scheme}: the overlay stayed (${error})`);
         });
+        expect(await backOnce(page)).toBe('popup');
         expect(page.context().pages()).toHaveLength(1);
         expect(await page.getByTestId('connection-failed').count()).toBe(0);
       }
@@ -502,17 +514,31 @@ describe('addresses that are not web pages', () => {
     await survives(page);
   });
 
-  // Needs the web view to end a navigation that never becomes a page load.
-  fault("window.open of another app's address: the pop-up's overlay goes on its own", async () => {
-    const { page } = await openSitePage();
-    for (const scheme of SCHEMES) {
-      await openFromSite(await siteFrame(page), scheme, 'open');
-      await popups(page).waitFor();
-      await overlayGone(page);
-      await backOnce(page);
-    }
-    await survives(page);
-  });
+  // As on a phone, the address goes to the system, which opens its app; no web page shows it.
+  fault(
+    "window.open of another app's address: handed to the system, with no pop-up and no overlay",
+    async () => {
+      const { page, frame } = await openSitePage();
+      const seen = await overlaySeen(page);
+      await frame.evaluate(() => Object.assign(window, { beforeOpen: true }));
+      const handOff = page.locator(`#${HAND_OFF_FRAME_ID}`);
+      for (const scheme of SCHEMES.filter((each) => !IN_A_WEB_VIEW.has(each))) {
+        await openFromSite(frame, scheme, 'open');
+        await until(
+          () => handOff.getAttribute('src', { timeout: 1_000 }).catch(() => null),
+          (src) => src === scheme,
+        );
+      }
+      expect(await popups(page).count()).toBe(0);
+      expect(await seen()).toEqual([]);
+      expect(page.context().pages()).toHaveLength(1);
+      expect(await page.getByTestId('connection-failed').count()).toBe(0);
+      // The page is the one the windows were opened from, with nothing to go back to.
+      expect(await frame.evaluate(() => 'beforeOpen' in window)).toBe(true);
+      expect(await backOnce(page)).toBe('dialog');
+      await survives(page);
+    },
+  );
 });
 
 const BG_LINE = 'A bg message just showed up :  ';

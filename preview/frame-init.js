@@ -62,6 +62,11 @@
   let config = null;
   /** @type {Map<number, (allow: boolean) => void>} */
   const decisions = new Map();
+  /** Whether a web view shows `url` itself; any other address is another app's. */
+  const isWebAddress = (/** @type {string} */ url) => {
+    const scheme = /^([a-z][a-z\d+.-]*):/i.exec(url);
+    return !config || !scheme || config.webSchemes.includes(scheme[1].toLowerCase());
+  };
   let nextId = 1;
 
   port.onmessage = (event) => {
@@ -216,8 +221,12 @@
           send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
         return;
       }
+      // Another app's address is the browser's to hand off at once; no page loads for it.
       const holdable =
-        event.cancelable && event.formData === null && (type === 'push' || type === 'replace');
+        event.cancelable &&
+        event.formData === null &&
+        (type === 'push' || type === 'replace') &&
+        isWebAddress(url);
       // Until the app's config arrives, nothing is held: a page framed by anything but the app
       // must not wait for an answer that never comes.
       const mustHold =
@@ -325,6 +334,12 @@
     const name = target === undefined ? '_blank' : String(target);
     if (!opensWindow(name) || !takesWindows()) return ownOpen.call(win, url, target, features);
     const address = url ? new URL(String(url), win.location.href).href : 'about:blank';
+    // No web view shows another app's address: the app hands it to the system, as a phone
+    // does, and no pop-up opens.
+    if (!isWebAddress(address)) {
+      send({ type: 'handOff', url: address });
+      return null;
+    }
     const named = name !== '' && name.toLowerCase() !== '_blank';
     const existing = named ? openedByName.get(name) : undefined;
     if (existing && !existing.closed) {

@@ -59,6 +59,11 @@ export type PageMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'history'; url: string; canGoBack: boolean; traversed: boolean }
   /** The page opened a window in one of the parked frames the app named in `config.windowFrames`. */
   | { type: 'openWindow'; frameName: string; url: string }
+  /**
+   * The page opened a window at another app's address (a scheme outside `config.webSchemes`):
+   * no frame was taken, and the app hands the address to the system.
+   */
+  | { type: 'handOff'; url: string }
   /** A document written into the page by script (document.write) is complete. */
   | { type: 'written'; url: string }
   | { type: 'atTop'; atTop: boolean }
@@ -85,6 +90,11 @@ export type AppMessage = { v: typeof BRIDGE_VERSION } & (
        * next config.
        */
       windowFrames: string[] | null;
+      /**
+       * The schemes of the addresses a web view shows itself. Any other address is another
+       * app's: a navigation to it is not held, and a window opened at it is handed off.
+       */
+      webSchemes: string[];
     }
   | { type: 'decision'; id: number; allow: boolean }
   | { type: 'goBack' }

@@ -7,6 +7,7 @@ import {
   type SessionHost,
   type SessionOptions,
 } from './session';
+import { handToSystem } from './systemHandOff';
 
 /** What answers the hellos of the documents of one frame. */
 export interface FrameListener {
@@ -112,6 +113,7 @@ export function createFrameSession(
     traversed: () => window.dispatchEvent(new Event(FRAME_BACK_EVENT)),
     windowFrames: () => windows?.windowFrames(origin) ?? null,
     openedWindow: (frameName, url) => windows?.openedWindow(frameName, url),
+    handOff: handToSystem,
   };
   const session = new FrameSession(props, host, options);
   windows = options.windows?.(session) ?? null;

@@ -1,7 +1,15 @@
 import type { NavigationAction, NavigationDecision } from './types';
 
 /** Schemes a web view shows itself; every other address belongs to another app. */
-const WEB_SCHEMES = new Set(['http', 'https', 'about', 'blob', 'data', 'javascript']);
+export const WEB_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'about',
+  'blob',
+  'data',
+  'javascript',
+];
+const webSchemes = new Set(WEB_SCHEMES);
 
 /** Navigation types (iOS) that only a user's tap or form submission produces. */
 const USER_NAVIGATION_TYPES = new Set(['click', 'formsubmit', 'formresubmit']);
@@ -15,7 +23,7 @@ export function schemeOf(url: string): string | null {
 /** Whether the web view shows this address itself (rather than handing it to another app). */
 export function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url);
-  return scheme === null || WEB_SCHEMES.has(scheme);
+  return scheme === null || webSchemes.has(scheme);
 }
 
 export interface IntentAddress {

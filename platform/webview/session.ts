@@ -6,6 +6,7 @@ import {
   type PageMessage,
 } from './bridge';
 import { initialLoadState, nextLoadState, type LoadEvent, type LoadState } from './loadMachine';
+import { isWebAddress, schemeOf, WEB_SCHEMES } from './navigationPolicy';
 import type { PullSource } from '../refresh';
 import type { NavigationDecision, WebViewController, WebViewProps } from './types';
 
@@ -35,6 +36,8 @@ export interface SessionHost {
   windowFrames(): string[] | null;
   /** The page opened a window in the parked frame `frameName`. */
   openedWindow(frameName: string, url: string): void;
+  /** Gives another app's address to the system, which opens that app; nothing is shown. */
+  handOff(url: string): void;
 }
 
 export interface SessionOptions {
@@ -100,8 +103,9 @@ export class FrameSession {
   /** The page of a parked frame opened a window in it: that load is under way. */
   openedByPage(url: string): void {
     this.feed({ type: 'open', url });
-    // A blank window shows at once: what its opener writes into it comes on its own.
-    if (url === 'about:blank') this.feed({ type: 'loaded', url });
+    // A blank window shows at once: what its opener writes into it comes on its own. A
+    // javascript: address runs in the blank page the window already shows and loads nothing.
+    if (url === 'about:blank' || schemeOf(url) === 'javascript') this.feed({ type: 'loaded', url });
   }
 
   /** A view takes this pending window; from now on its props get the reports. */
@@ -146,6 +150,7 @@ export class FrameSession {
       askNavigations: Boolean(props.reportNavigationRequests && props.onNavigationRequest),
       replaceLoads: this.replaceLoads,
       windowFrames: props.onCreateWindow ? this.host.windowFrames() : null,
+      webSchemes: [...WEB_SCHEMES],
     });
   }
 
@@ -188,6 +193,13 @@ export class FrameSession {
       case 'openWindow':
         this.host.openedWindow(message.frameName, message.url);
         break;
+      case 'handOff':
+        // As a phone's web view does with such a window: the other app opens, no pop-up.
+        // Only another app's address: a page cannot have the app load one of the web.
+        if (typeof message.url === 'string' && !isWebAddress(message.url)) {
+          this.host.handOff(message.url);
+        }
+        break;
       case 'atTop':
         this.pull?.setAtTop(message.atTop);
         break;
@@ -216,6 +228,9 @@ export class FrameSession {
   private async askApp(url: string): Promise<NavigationDecision> {
     const props = this.props();
     if (!props.reportNavigationRequests || !props.onNavigationRequest) return 'allow';
+    // Another app's address is no page of the site: as on a phone, the app's handler never
+    // sees it (its overlay would wait for a load that never comes); the browser hands it off.
+    if (!isWebAddress(url)) return 'allow';
     try {
       // Only a view's own documents speak the bridge: frames inside a page do not.
       return await props.onNavigationRequest({ url, isMainFrame: true });

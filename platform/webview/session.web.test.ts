@@ -1,6 +1,6 @@
 import { BRIDGE_VERSION, HELLO_KIND, type AppMessage, type Hello } from './bridge';
 import { FrameSession, type BridgePort, type SessionHost } from './session';
-import type { WebViewProps } from './types';
+import type { NavigationAction, WebViewProps } from './types';
 
 /** A document's end of the channel, as the page's script holds it. */
 function fakeDocument(url: string, canGoBack = false, traversed = false) {
@@ -31,6 +31,7 @@ type Doc = ReturnType<typeof fakeDocument>;
 
 function setUp(props: Partial<WebViewProps> = {}, held = false) {
   const events: string[] = [];
+  const handedOff: string[] = [];
   let reachable = true;
   const host: SessionHost = {
     load: (url) => events.push(`src ${url}`),
@@ -40,6 +41,7 @@ function setUp(props: Partial<WebViewProps> = {}, held = false) {
     traversed: () => events.push('traversed'),
     windowFrames: () => null,
     openedWindow: () => {},
+    handOff: (url) => handedOff.push(url),
   };
   const view: WebViewProps = {
     userAgent: 'UA',
@@ -52,6 +54,7 @@ function setUp(props: Partial<WebViewProps> = {}, held = false) {
   return {
     session,
     events,
+    handedOff,
     setReachable: (ok: boolean) => (reachable = ok),
     open(doc: Doc) {
       session.connect(doc.port, doc.hello);
@@ -208,6 +211,53 @@ describe('FrameSession navigation requests', () => {
   });
 });
 
+describe("FrameSession and other apps' addresses", () => {
+  const TEL = 'tel:+15550100';
+  const INTENT = 'intent://open#Intent;scheme=myapp;end';
+  // An address the app's navigation check would put its overlay up for ("sign").
+  const SIGN_IN_APP = 'myapp://signin';
+  const navigate = (url: string, ask: boolean) => ({
+    type: 'navigate',
+    id: 9,
+    url,
+    navigationType: 'push',
+    ask,
+  });
+  test.each([
+    ['a held link to mailto:', navigate('mailto:a@example.invalid', true), [], [], [true]],
+    ['a reported link to a custom scheme', navigate(SIGN_IN_APP, false), [], [], []],
+    ['a held link to a page of the site', navigate(ABOUT, true), [ABOUT], [], [true]],
+    ['a window at tel:', { type: 'handOff', url: TEL }, [], [TEL], []],
+    ['a window at an intent: address', { type: 'handOff', url: INTENT }, [], [INTENT], []],
+    ['a hand-off asked for a web address', { type: 'handOff', url: ABOUT }, [], [], []],
+    [
+      'a hand-off asked for javascript:',
+      { type: 'handOff', url: 'javascript:alert(1)' },
+      [],
+      [],
+      [],
+    ],
+  ])(
+    '%s: asked of the handler, handed to the system, decided',
+    async (_case, message, asked, handedOff, decisions) => {
+      const onNavigationRequest = jest.fn(async (_action: NavigationAction) => 'allow' as const);
+      const t = setUp({ reportNavigationRequests: true, onNavigationRequest });
+      t.session.open(HOME);
+      const home = t.open(fakeDocument(HOME));
+      home.say({ type: 'loaded', url: HOME });
+      t.events.length = 0;
+      home.say(message);
+      await flush();
+      expect(onNavigationRequest.mock.calls.map(([action]) => action.url)).toEqual(asked);
+      expect(t.handedOff).toEqual(handedOff);
+      const decided = home.received.filter((each) => each.type === 'decision');
+      expect(decided.map((each) => each.type === 'decision' && each.allow)).toEqual(decisions);
+      // None of them is a load of its own before the page says it goes.
+      expect(t.events).toEqual([]);
+    },
+  );
+});
+
 describe('FrameSession history', () => {
   test('canGoBack follows the page, same-document entries included; goBack asks the page', async () => {
     const t = setUp();
@@ -292,6 +342,22 @@ describe('FrameSession pop-up windows', () => {
       'popup stop http://localhost:1/about.html',
     ]);
   });
+
+  test.each(['about:blank', 'javascript:void(0)'])(
+    'a window at %s loads no document: none is under way once a view takes it',
+    (url) => {
+      const t = setUp({}, true);
+      const blank = t.open(fakeDocument('http://localhost:1/__preview/blank'));
+      blank.say({ type: 'loaded', url: 'http://localhost:1/__preview/blank' });
+      t.session.openedByPage(url);
+      t.session.adopt(() => ({
+        userAgent: 'UA',
+        onLoadStart: (started) => t.events.push(`start ${started}`),
+        onLoadStop: (stopped) => t.events.push(`stop ${stopped}`),
+      }));
+      expect(t.events).toEqual([]);
+    },
+  );
 
   test('a blank window that its opener writes into (document.write) leaves no load under way', () => {
     const t = setUp({}, true);
