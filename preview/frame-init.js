@@ -62,12 +62,12 @@
   let config = null;
   /** @type {Map<number, (allow: boolean) => void>} */
   const decisions = new Map();
+  let nextId = 1;
   /** Whether a web view shows `url` itself; any other address is another app's. */
   const isWebAddress = (/** @type {string} */ url) => {
     const scheme = /^([a-z][a-z\d+.-]*):/i.exec(url);
-    return !config || !scheme || config.webSchemes.includes(scheme[1].toLowerCase());
+    return !config?.webSchemes || !scheme || config.webSchemes.includes(scheme[1].toLowerCase());
   };
-  let nextId = 1;
 
   port.onmessage = (event) => {
     /** @type {AppMessage} */
