@@ -223,6 +223,8 @@ describe("FrameSession and other apps' addresses", () => {
     navigationType: 'push',
     ask,
   });
+  // Each row: what the page says; the addresses the app's handler saw, those handed to the
+  // system, and the decisions the page got back.
   test.each([
     ['a held link to mailto:', navigate('mailto:a@example.invalid', true), [], [], [true]],
     ['a reported link to a custom scheme', navigate(SIGN_IN_APP, false), [], [], []],
@@ -237,25 +239,22 @@ describe("FrameSession and other apps' addresses", () => {
       [],
       [],
     ],
-  ])(
-    '%s: asked of the handler, handed to the system, decided',
-    async (_case, message, asked, handedOff, decisions) => {
-      const onNavigationRequest = jest.fn(async (_action: NavigationAction) => 'allow' as const);
-      const t = setUp({ reportNavigationRequests: true, onNavigationRequest });
-      t.session.open(HOME);
-      const home = t.open(fakeDocument(HOME));
-      home.say({ type: 'loaded', url: HOME });
-      t.events.length = 0;
-      home.say(message);
-      await flush();
-      expect(onNavigationRequest.mock.calls.map(([action]) => action.url)).toEqual(asked);
-      expect(t.handedOff).toEqual(handedOff);
-      const decided = home.received.filter((each) => each.type === 'decision');
-      expect(decided.map((each) => each.type === 'decision' && each.allow)).toEqual(decisions);
-      // None of them is a load of its own before the page says it goes.
-      expect(t.events).toEqual([]);
-    },
-  );
+  ])('%s', async (_case, message, asked, handedOff, decisions) => {
+    const onNavigationRequest = jest.fn(async (_action: NavigationAction) => 'allow' as const);
+    const t = setUp({ reportNavigationRequests: true, onNavigationRequest });
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.events.length = 0;
+    home.say(message);
+    await flush();
+    expect(onNavigationRequest.mock.calls.map(([action]) => action.url)).toEqual(asked);
+    expect(t.handedOff).toEqual(handedOff);
+    const decided = home.received.filter((each) => each.type === 'decision');
+    expect(decided.map((each) => each.type === 'decision' && each.allow)).toEqual(decisions);
+    // None of them is a load of its own before the page says it goes.
+    expect(t.events).toEqual([]);
+  });
 });
 
 describe('FrameSession history', () => {
