@@ -9,9 +9,12 @@ import { showMessageNotification } from './notifications';
  */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await firebaseCore.initializeApp();
-  showMessageNotification(message, { replaceSystemCopy: true });
+  const replaced = showMessageNotification(message, { replaceSystemCopy: true });
   const id: unknown = typeof message === 'object' && message !== null ? message.messageId : null;
   console.log(`A bg message just showed up :  ${String(id ?? null)}`);
+  // Android ends the background task once this completes, and with it the timers that the
+  // removal of Firebase's late copy of the message needs (react-native's JavaTimerManager).
+  await replaced;
 }
 
 /**

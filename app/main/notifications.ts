@@ -1,6 +1,7 @@
 import { pushMessaging, type PushMessage } from '../../platform/messaging';
 import {
   createLocalNotifications,
+  type AndroidNotificationsPart,
   type LocalNotifications,
   type NotificationChannelRecord,
   type NotificationDetails,
@@ -99,22 +100,71 @@ export interface ShowOptions {
   replaceSystemCopy?: boolean;
 }
 
+// Firebase's messaging service posts its copy of a background message only once the message's
+// image has downloaded; it waits up to 5 s for it (DisplayNotification in Firebase's Android SDK),
+// while the app shows its own at once and without the image. So the copy may come after the
+// app's own: look for it again, every half second, for a while longer than that wait.
+export const SYSTEM_COPY_WAIT_MS = 8000;
+export const SYSTEM_COPY_POLL_MS = 500;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Whether `promise` fulfilled within `ms`; a rejection counts as false. */
+async function fulfilledWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<boolean>((resolve) => (timer = setTimeout(resolve, ms, false)));
+  try {
+    return await Promise.race([
+      promise.then(
+        () => true,
+        () => false,
+      ),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Removes Firebase's copy of a message once the app's own is shown, looking again while the
+ * copy may still be on its way. Stops at the first removal, after the wait above, or when the
+ * show fails; never fails itself.
+ */
+async function replaceSystemCopy(
+  shown: Promise<void>,
+  platformPart: AndroidNotificationsPart,
+  title: string | undefined,
+  body: string | undefined,
+): Promise<void> {
+  if (!(await fulfilledWithin(shown, SYSTEM_COPY_WAIT_MS))) return;
+  for (let waited = 0; ; waited += SYSTEM_COPY_POLL_MS) {
+    const removed = await platformPart.removeSystemCopies(title, body).catch(() => 0);
+    if (removed > 0 || waited >= SYSTEM_COPY_WAIT_MS) return;
+    await delay(SYSTEM_COPY_POLL_MS);
+  }
+}
+
 /**
  * Shows a push message as a local notification when it has a notification part with Android
- * data; otherwise does nothing. The show request is not waited for and its outcome not observed.
+ * data; otherwise does nothing. The show request is started, not waited for, and its outcome
+ * not observed. The result settles once the removal of Firebase's copy (`replaceSystemCopy`, on
+ * Android) is over, at once when there is none to remove; it never fails.
  */
-export function showMessageNotification(message: PushMessage, options: ShowOptions = {}): void {
+export function showMessageNotification(
+  message: PushMessage,
+  options: ShowOptions = {},
+): Promise<void> {
   const part: unknown = isObject(message) ? message.notification : undefined;
-  if (!isObject(part)) return;
+  if (!isObject(part)) return Promise.resolve();
   const { android, title, body } = part as Record<string, unknown>;
-  if (!isObject(android)) return;
+  if (!isObject(android)) return Promise.resolve();
   const service = localNotifications();
   const [shownTitle, shownBody] = [textOrMissing(title), textOrMissing(body)];
   const shown = service.show(identityNumber(part), shownTitle, shownBody, notificationDetails);
   const platformPart = service.android;
-  void (options.replaceSystemCopy && platformPart
-    ? shown.then(() => platformPart.removeSystemCopies(shownTitle, shownBody))
-    : shown);
+  if (!options.replaceSystemCopy || !platformPart) return Promise.resolve();
+  return replaceSystemCopy(shown, platformPart, shownTitle, shownBody);
 }
 
 /**
@@ -127,7 +177,7 @@ export function requestNotificationPermission(): void {
 
 /** Handles a message that arrives while the app is in the foreground. */
 export function foregroundListener(message: PushMessage): void {
-  showMessageNotification(message);
+  void showMessageNotification(message);
 }
 
 /** Subscribes `foregroundListener` for the rest of the run: it is never cancelled. */

@@ -11,7 +11,12 @@ import { Platform } from 'react-native';
 import { deliverRemoteMessage } from '../../test-support/native/firebase';
 import { notifeeNative } from '../../test-support/native/notifee';
 import { registerBackgroundMessageHandler } from './background';
-import { resetLocalNotifications, subscribeForegroundListener } from './notifications';
+import {
+  resetLocalNotifications,
+  subscribeForegroundListener,
+  SYSTEM_COPY_POLL_MS,
+  SYSTEM_COPY_WAIT_MS,
+} from './notifications';
 
 const platform = Platform.OS as 'android' | 'ios';
 
@@ -197,5 +202,57 @@ describe.each<State>(['foreground', 'background', 'quit'])('a message in the %s'
       [expect.not.stringMatching(/^0$/), 'Sale'],
       [expect.not.stringMatching(/^0$/), 'News'],
     ]);
+  },
+);
+
+// The two sides of a background message on Android run side by side, in no fixed order:
+// - ReactNativeFirebaseMessagingReceiver#onReceive starts the headless task at once; the app's
+//   handler shows its own notification, without the image.
+// - Firebase's FirebaseMessagingService hands the notification part to
+//   DisplayNotification#handleNotification, which blocks in waitForAndApplyImageDownload for the
+//   image (up to IMAGE_DOWNLOAD_TIMEOUT_SECONDS, 5 s) before showNotification posts the copy.
+// While the task runs, react-native's JavaTimerManager runs the context's timers; after it
+// ends it runs none, so the handler may only complete once the copy is dealt with.
+(platform === 'android' ? describe : describe.skip)(
+  "Firebase's copy of a background message comes after the app's own",
+  () => {
+    const withImage = {
+      ...androidBase,
+      messageId: '0:3',
+      data: {},
+      notification: {
+        title: 'Sale',
+        body: 'Today only',
+        android: { imageUrl: 'https://example.com/sale.png' },
+      },
+    };
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each<[name: string, copyAfterMs: number | null, appShows: boolean, bar: string[]]>([
+      ['the image arrives after 1.2 s', 1200, true, ['app']],
+      ['the image download times out after 5 s', 5000, true, ['app']],
+      ['Firebase posts no copy', null, true, ['app']],
+      // Nothing of the app's is on show, so Firebase's copy is the one the user keeps.
+      ["the app's own show never answers", 1200, false, ['firebase']],
+    ])('%s', async (_name, copyAfterMs, appShows, expected) => {
+      if (!appShows) notifeeNative.displayNotification.mockReturnValueOnce(new Promise(() => {}));
+      let finished = false;
+      const delivered = deliverRemoteMessage('android', 'background', withImage).then(() => {
+        finished = true;
+      });
+      if (copyAfterMs !== null) {
+        await jest.advanceTimersByTimeAsync(copyAfterMs);
+        expect(finished).toBe(false);
+        postFirebaseCopy(withImage);
+      }
+      await jest.advanceTimersByTimeAsync(SYSTEM_COPY_WAIT_MS + 2 * SYSTEM_COPY_POLL_MS);
+      expect(finished).toBe(true);
+      await delivered;
+
+      const bar = notifeeNative.statusBar().map(({ id }) => (id === '0' ? 'firebase' : 'app'));
+      expect(bar).toEqual(expected);
+    });
   },
 );

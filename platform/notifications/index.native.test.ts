@@ -237,7 +237,9 @@ describe('showing a notification', () => {
     notifeeNative.postForeign(androidId, tag, title, body);
     await service.show(42, messageTitle, 'Today only', details);
 
-    await service.android!.removeSystemCopies(messageTitle, 'Today only');
+    await expect(service.android!.removeSystemCopies(messageTitle, 'Today only')).resolves.toBe(
+      removed ? 1 : 0,
+    );
 
     const ids = notifeeNative.statusBar().map((item) => item.id);
     expect(ids).toEqual(removed ? ['42'] : [String(androidId), '42']);

@@ -155,11 +155,16 @@ function systemCopyTag(
 
 async function removeSystemCopies(title: string | undefined, body: string | undefined) {
   const displayed = await notifee.getDisplayedNotifications();
+  let removed = 0;
   for (const item of displayed) {
     const tag = systemCopyTag(item, title, body);
     // Notifee removes a notification of id "0" by its tag and the status bar id 0.
-    if (tag !== null) await notifee.cancelDisplayedNotification('0', tag);
+    if (tag !== null) {
+      await notifee.cancelDisplayedNotification('0', tag);
+      removed += 1;
+    }
   }
+  return removed;
 }
 
 export const createLocalNotifications: CreateLocalNotifications = (): LocalNotifications => {

@@ -73,9 +73,10 @@ export interface AndroidNotificationsPart {
   /**
    * Removes the notifications that the push-messaging service posted by itself for a message
    * with this title and body (on Android it shows a message's notification part on its own
-   * while the app is not in the foreground), so that only the app's own one stays.
+   * while the app is not in the foreground), so that only the app's own one stays. Resolves
+   * with the number removed.
    */
-  removeSystemCopies(title: string | undefined, body: string | undefined): Promise<void>;
+  removeSystemCopies(title: string | undefined, body: string | undefined): Promise<number>;
 }
 
 /** A handle of the local notification service. */
