@@ -3,8 +3,11 @@
 // Writes bench/out/results.json and docs/benchmark.md (and docs/benchmark.png).
 //
 //   node scripts/bench.mjs [--runs N] [--requests N] [--navigations N] [--popups N]
-//                          [--reuse-builds] [--app-export DIR]
+//                          [--reuse-builds] [--app-export DIR] [--only STEP,...]
 //
+// --only runs just the steps named (bundle, cold-start, page-load, nav-check, memory), prints
+// their figures and writes them to bench/out/results-only.json; the full run's results, README
+// table and docs are left as they are.
 // --reuse-builds keeps the exports in bench/out from the last run; --app-export measures an
 // export made elsewhere (with --source-maps, served under /__app), to compare a change.
 // Not part of `npm test`: nothing here passes or fails on timing; it prints figures.
@@ -14,7 +17,7 @@ import path from 'node:path';
 
 import { startPreviewServer } from '../preview/server.mjs';
 import { projectRoot } from './bootstrap.mjs';
-import { iconPath, launchBrowser, prepareSite } from './bench/browser.mjs';
+import { iconPath, launchBrowser, prepareSite, writeReferencePages } from './bench/browser.mjs';
 import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/builds.mjs';
 import { coldStartSides } from './bench/coldStart.mjs';
 import { launchPlainChromium } from './bench/cdp.mjs';
@@ -47,6 +50,8 @@ export const TARGETS = {
   growthBytes: 2048,
 };
 
+const STEPS = ['bundle', 'cold-start', 'page-load', 'nav-check', 'memory'];
+
 function parseArgs(argv) {
   const options = {
     runs: 15,
@@ -55,6 +60,7 @@ function parseArgs(argv) {
     popups: 20,
     reuseBuilds: false,
     appExport: null,
+    only: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -74,10 +80,17 @@ function parseArgs(argv) {
       const dir = argv[++i];
       if (!dir || dir.startsWith('--')) throw new Error('--app-export needs a folder');
       options.appExport = path.resolve(dir);
+    } else if (arg === '--only') {
+      const names = (argv[++i] ?? '').split(',').filter(Boolean);
+      const unknown = names.filter((name) => !STEPS.includes(name));
+      if (names.length === 0 || unknown.length > 0) {
+        throw new Error(`--only takes steps from ${STEPS.join(', ')}`);
+      }
+      options.only = names;
     } else {
       throw new Error(
         `Unknown option ${arg} (use --runs N, --requests N, --navigations N, --popups N, ` +
-          '--reuse-builds, --app-export DIR)',
+          '--reuse-builds, --app-export DIR, --only STEP,...)',
       );
     }
   }
@@ -115,7 +128,9 @@ async function main() {
     log('exporting the app for the web (with source maps)');
     exportApp(appDist);
   }
-  if (!options.reuseBuilds || !exists(path.join(blankDist, 'index.html'))) {
+  const runs = (step) => options.only === null || options.only.includes(step);
+  const needsBlank = ['bundle', 'cold-start', 'memory'].some(runs);
+  if (needsBlank && (!options.reuseBuilds || !exists(path.join(blankDist, 'index.html')))) {
     log('exporting a blank react-native-web app with the same exporter');
     const blankDir = mkdtempSync(path.join(os.tmpdir(), 'site-app-blank-'));
     try {
@@ -132,160 +147,167 @@ async function main() {
     targets: TARGETS,
   };
 
-  log('measuring the web bundles');
-  const appBundle = bundleFigures(appDist);
-  const blankBundle = bundleFigures(blankDist);
-  const strip = ({ graph, ...figures }) => figures;
-  results.bundle = {
-    app: { ...strip(appBundle), ownImports: ownImports(appBundle, blankBundle).slice(0, 12) },
-    blank: strip(blankBundle),
-    rawRatio: appBundle.raw / blankBundle.raw,
-    gzipRatio: appBundle.gzip / blankBundle.gzip,
-  };
-
-  const siteDir = prepareSite(path.join(outDir, 'site'), iconPath(appDist));
+  if (runs('bundle')) {
+    log('measuring the web bundles');
+    const appBundle = bundleFigures(appDist);
+    const blankBundle = bundleFigures(blankDist);
+    const strip = ({ graph, ...figures }) => figures;
+    results.bundle = {
+      app: { ...strip(appBundle), ownImports: ownImports(appBundle, blankBundle).slice(0, 12) },
+      blank: strip(blankBundle),
+      rawRatio: appBundle.raw / blankBundle.raw,
+      gzipRatio: appBundle.gzip / blankBundle.gzip,
+    };
+  }
+  const siteDir = prepareSite(path.join(outDir, 'site'));
   const appHost = await startPreviewServer({ port: 0, distDir: appDist, siteDir });
+  writeReferencePages(siteDir, { icon: iconPath(appDist), siteOrigin: appHost.siteOrigin });
   const blankHost = await startPreviewServer({ port: 0, distDir: blankDist, siteDir });
   const browser = await launchBrowser();
   results.machine.browser = `Chromium ${browser.version()}`;
   try {
-    log('cold start: app, static icon page, blank app, in turn');
-    // Paint times come in steps of a few milliseconds: three times the rounds, to decide.
-    const cold = await alternate({
-      runs: options.runs * 3,
-      warmup: 1,
-      budgetMs: 240_000,
-      sides: coldStartSides(browser, {
-        appUrl: appHost.appUrl,
-        staticUrl: `${appHost.url}bench-splash.html`,
-        blankUrl: blankHost.appUrl,
-      }),
-      onRound: progress('cold start round'),
-    });
-    endProgress();
-    const pick = (side, field) => cold.samples[side].map((s) => s[field]);
-    results.coldStart = {
-      rounds: cold.rounds,
-      // The first contentful paint is the icon on both pages: the app's launch screen and the
-      // static page draw nothing else.
-      ...compare(pick('app', 'firstContentfulPaint'), pick('static', 'firstContentfulPaint')),
-      blankMounted: summarize(pick('blank', 'rootMounted')),
-      splashInDom: compare(pick('app', 'splashInDom'), pick('blank', 'rootMounted')),
-      splashIconDrawn: compare(pick('app', 'splashIconDrawn'), pick('blank', 'rootMounted')),
-      framesWithoutIcon: summarize(pick('app', 'framesWithoutIcon')),
-      appPhases: Object.fromEntries(
-        [
-          'htmlLoaded',
-          'scriptLoaded',
-          'scriptRun',
-          'rootMounted',
-          'splashInDom',
-          'splashIconDrawn',
-          'iconRequested',
-          'iconPaint',
-        ].map((field) => [field, summarize(pick('app', field)).median]),
-      ),
-      staticPhases: { iconRequested: summarize(pick('static', 'iconRequested')).median },
-    };
-
-    log('page load: a demo-site link tapped in the app and in a one-frame shell page');
-    const pages = await openPages(browser, {
-      appUrl: appHost.appUrl,
-      shellUrl: `${appHost.url}bench-shell.html`,
-      tapUrl: `${appHost.url}bench-tap.html`,
-    });
-    try {
-      const loads = await alternate({
+    if (runs('cold-start')) {
+      log('cold start: app, static icon page, blank app, in turn');
+      // Paint times come in steps of a few milliseconds: three times the rounds, to decide.
+      const cold = await alternate({
         runs: options.runs * 3,
-        warmup: 2,
-        budgetMs: 120_000,
-        sides: pages.sides,
-        onRound: progress('page load round'),
-      });
-      endProgress();
-      const app = loads.samples.app;
-      const shell = loads.samples.shell;
-      results.pageLoad = {
-        rounds: loads.rounds,
-        ...compare(
-          app.map((s) => s.load),
-          shell.map((s) => s.load),
-        ),
-        // Tap to navigation request: the app intercepts and re-issues each navigation.
-        requestAfterTap: compare(
-          app.map((s) => s.requestAfterTap),
-          shell.map((s) => s.requestAfterTap),
-        ),
-        tapOverheadMs: summarize(app.map((s, i) => s.requestAfterTap - shell[i].requestAfterTap)),
-      };
-      results.overlay = {
-        samples: app.length,
-        requestAfterTap: summarize(app.map((s) => s.requestAfterTap)),
-        inDomAfterRequest: summarize(app.map((s) => s.overlayInDomAfterRequest)),
-        framesWithoutOverlay: summarize(app.map((s) => s.framesWithoutOverlay)),
-        paintAfterTap: compare(
-          app.map((s) => s.overlayPaintAfterTap),
-          loads.samples.tap.map((s) => s.paintAfterTap),
-        ),
-        frameMs: 1000 / 60,
-        releasedAfterLoad: summarize(app.map((s) => s.overlayReleasedAfterLoad)),
-        goneAfterLoad: summarize(app.map((s) => s.overlayGoneAfterLoad)),
-      };
-    } finally {
-      await pages.close();
-    }
-
-    log(`navigation check: ${options.requests} requests in the handler`);
-    const script = await bundleNavCheck();
-    const nav = await runNavCheck(browser, {
-      script,
-      count: options.requests,
-      warmup: 200,
-      maxMs: 30_000,
-    });
-    results.navCheck = {
-      requests: nav.times.length,
-      perRequestMs: { ...summarize(nav.times), p95: quantile(nav.times, 0.95) },
-      batchMeanMs: nav.batchMean,
-      firstLoadMs: nav.firstLoad,
-      timerIsolated: nav.isolated,
-      consoleLines: nav.consoleLines,
-    };
-
-    log('memory (plain DevTools protocol): the app, the blank app and the site alone');
-    const plain = await launchPlainChromium();
-    try {
-      const memory = await alternate({
-        runs: Math.max(3, Math.ceil(options.runs / 3)),
         warmup: 1,
-        budgetMs: 90_000,
-        sides: memorySides(plain, {
+        budgetMs: 240_000,
+        sides: coldStartSides(browser, {
           appUrl: appHost.appUrl,
-          siteUrl: appHost.url,
+          staticUrl: `${appHost.url}bench-splash.html`,
           blankUrl: blankHost.appUrl,
         }),
-        onRound: progress('memory round'),
+        onRound: progress('cold start round'),
       });
       endProgress();
-      const { app, blank, site } = memory.samples;
-      log(`memory growth: ${options.navigations} navigations, ${options.popups} pop-up cycles`);
-      results.memory = {
-        rounds: memory.rounds,
-        app: summarize(app),
-        blank: summarize(blank),
-        reference: summarize(site),
-        // Per round, side by side: what the app holds beyond the blank app and the site.
-        own: summarize(app.map((bytes, i) => bytes - blank[i] - site[i])),
-        growth: await memoryGrowth(plain, {
-          appUrl: appHost.appUrl,
-          siteUrl: appHost.url,
-          warmup: GROWTH_WARMUP,
-          navigations: options.navigations,
-          popups: options.popups,
-        }),
+      const pick = (side, field) => cold.samples[side].map((s) => s[field]);
+      results.coldStart = {
+        rounds: cold.rounds,
+        // The first contentful paint is the icon on both pages: the app's launch screen and the
+        // static page draw nothing else.
+        ...compare(pick('app', 'firstContentfulPaint'), pick('static', 'firstContentfulPaint')),
+        blankMounted: summarize(pick('blank', 'rootMounted')),
+        splashInDom: compare(pick('app', 'splashInDom'), pick('blank', 'rootMounted')),
+        splashIconDrawn: compare(pick('app', 'splashIconDrawn'), pick('blank', 'rootMounted')),
+        framesWithoutIcon: summarize(pick('app', 'framesWithoutIcon')),
+        appPhases: Object.fromEntries(
+          [
+            'htmlLoaded',
+            'scriptLoaded',
+            'scriptRun',
+            'rootMounted',
+            'splashInDom',
+            'splashIconDrawn',
+            'iconRequested',
+            'iconPaint',
+          ].map((field) => [field, summarize(pick('app', field)).median]),
+        ),
+        staticPhases: { iconRequested: summarize(pick('static', 'iconRequested')).median },
       };
-    } finally {
-      await plain.close();
+    }
+    if (runs('page-load')) {
+      log('page load: a demo-site link tapped in the app and in a one-frame shell page');
+      const pages = await openPages(browser, {
+        appUrl: appHost.appUrl,
+        shellUrl: `${appHost.url}bench-shell.html`,
+        tapUrl: `${appHost.url}bench-tap.html`,
+      });
+      try {
+        const loads = await alternate({
+          runs: options.runs * 3,
+          warmup: 2,
+          budgetMs: 120_000,
+          sides: pages.sides,
+          onRound: progress('page load round'),
+        });
+        endProgress();
+        const app = loads.samples.app;
+        const shell = loads.samples.shell;
+        results.pageLoad = {
+          rounds: loads.rounds,
+          ...compare(
+            app.map((s) => s.load),
+            shell.map((s) => s.load),
+          ),
+          // Tap to navigation request: the app intercepts and re-issues each navigation.
+          requestAfterTap: compare(
+            app.map((s) => s.requestAfterTap),
+            shell.map((s) => s.requestAfterTap),
+          ),
+          tapOverheadMs: summarize(app.map((s, i) => s.requestAfterTap - shell[i].requestAfterTap)),
+        };
+        results.overlay = {
+          samples: app.length,
+          requestAfterTap: summarize(app.map((s) => s.requestAfterTap)),
+          inDomAfterRequest: summarize(app.map((s) => s.overlayInDomAfterRequest)),
+          framesWithoutOverlay: summarize(app.map((s) => s.framesWithoutOverlay)),
+          paintAfterTap: compare(
+            app.map((s) => s.overlayPaintAfterTap),
+            loads.samples.tap.map((s) => s.paintAfterTap),
+          ),
+          frameMs: 1000 / 60,
+          releasedAfterLoad: summarize(app.map((s) => s.overlayReleasedAfterLoad)),
+          goneAfterLoad: summarize(app.map((s) => s.overlayGoneAfterLoad)),
+        };
+      } finally {
+        await pages.close();
+      }
+    }
+    if (runs('nav-check')) {
+      log(`navigation check: ${options.requests} requests in the handler`);
+      const script = await bundleNavCheck();
+      const nav = await runNavCheck(browser, {
+        script,
+        count: options.requests,
+        warmup: 200,
+        maxMs: 30_000,
+      });
+      results.navCheck = {
+        requests: nav.times.length,
+        perRequestMs: { ...summarize(nav.times), p95: quantile(nav.times, 0.95) },
+        batchMeanMs: nav.batchMean,
+        firstLoadMs: nav.firstLoad,
+        timerIsolated: nav.isolated,
+        consoleLines: nav.consoleLines,
+      };
+    }
+    if (runs('memory')) {
+      log('memory (plain DevTools protocol): the app, the blank app and the site alone');
+      const plain = await launchPlainChromium();
+      try {
+        const memory = await alternate({
+          runs: Math.max(3, Math.ceil(options.runs / 3)),
+          warmup: 1,
+          budgetMs: 90_000,
+          sides: memorySides(plain, {
+            appUrl: appHost.appUrl,
+            siteUrl: appHost.url,
+            blankUrl: blankHost.appUrl,
+          }),
+          onRound: progress('memory round'),
+        });
+        endProgress();
+        const { app, blank, site } = memory.samples;
+        log(`memory growth: ${options.navigations} navigations, ${options.popups} pop-up cycles`);
+        results.memory = {
+          rounds: memory.rounds,
+          app: summarize(app),
+          blank: summarize(blank),
+          reference: summarize(site),
+          // Per round, side by side: what the app holds beyond the blank app and the site.
+          own: summarize(app.map((bytes, i) => bytes - blank[i] - site[i])),
+          growth: await memoryGrowth(plain, {
+            appUrl: appHost.appUrl,
+            siteUrl: appHost.url,
+            warmup: GROWTH_WARMUP,
+            navigations: options.navigations,
+            popups: options.popups,
+          }),
+        };
+      } finally {
+        await plain.close();
+      }
     }
   } finally {
     await browser.close();
@@ -293,6 +315,14 @@ async function main() {
     await blankHost.close();
   }
   results.durationS = Math.round((Date.now() - started) / 1000);
+  if (options.only) {
+    // A partial run: its figures only, apart from the full run's results and report.
+    const { date, machine, targets, durationS, options: _, ...figures } = results;
+    writeFileSync(path.join(outDir, 'results-only.json'), JSON.stringify(results, null, 2) + '\n');
+    console.log(JSON.stringify(figures, null, 2));
+    log(`wrote bench/out/results-only.json in ${durationS} s`);
+    return;
+  }
 
   writeFileSync(path.join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
   for (const row of summaryRows(results)) {

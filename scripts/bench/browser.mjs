@@ -36,15 +36,22 @@ export function iconPath(exportDir) {
   return `/__app/assets/assets/${name}`;
 }
 
-/**
- * The demo site, plus a static page that draws the splash screen's icon the way the splash
- * lays it out (a box of half the width and a quarter of the height, margin 8, corners 8,
- * centred), from the very file the app loads. It is what a browser can do without any script.
- */
-export function prepareSite(dir, icon) {
+/** The demo site, in a folder of the benchmark's own. */
+export function prepareSite(dir) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   cpSync(defaultSiteDir, dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * The benchmark's reference pages, written into `dir`: a static page that draws the splash
+ * screen's icon the way the splash lays it out (a box of half the width and a quarter of the
+ * height, margin 8, corners 8, centred), from the very file the app loads, which is what a
+ * browser can do without any script; a one-frame shell of the site at `siteOrigin`; and a page
+ * that answers a tap at once.
+ */
+export function writeReferencePages(dir, { icon, siteOrigin }) {
   writeFileSync(
     path.join(dir, 'bench-splash.html'),
     `<!doctype html>
@@ -67,7 +74,8 @@ export function prepareSite(dir, icon) {
 `,
   );
   // The least a page can do to show the site in a frame: one frame over a spinner, the
-  // physical limit for the app's web view.
+  // physical limit for the app's web view. It frames the site's own origin, as the app does,
+  // so the site runs in a process of its own there too.
   writeFileSync(
     path.join(dir, 'bench-shell.html'),
     `<!doctype html>
@@ -87,7 +95,7 @@ export function prepareSite(dir, icon) {
   </head>
   <body>
     <div class="spinner"></div>
-    <iframe id="site" src="index.html"></iframe>
+    <iframe id="site" src="${siteOrigin}/index.html"></iframe>
   </body>
 </html>
 `,
