@@ -14,6 +14,7 @@ import {
   newAppPage,
   projectRoot,
   startPreview,
+  until,
   type PreviewServer,
 } from './harness';
 
@@ -297,6 +298,89 @@ describe('in Chromium', () => {
       await page.context().close();
     },
   );
+
+  test.each([
+    // case, allowSameOrigin, target (relative to the site), held for the app's decision
+    ['a link within the origin, allowed in advance', true, 'about.html', false],
+    ['a link to another origin', true, 'ELSEWHERE', true],
+    ['a link within the origin, not allowed in advance', false, 'about.html', true],
+  ])('%s: held for a decision: %s', async (_case, allowSameOrigin, link, held) => {
+    const page = await newAppPage(browser);
+    // A page of the app's origin that is not the app: the frame's parent speaks for it.
+    await page.goto(new URL('/no-app-here', preview.appUrl).href);
+    const elsewhere = new URL('/no-app-here', preview.appUrl).href;
+    const target = link === 'ELSEWHERE' ? elsewhere : `${preview.siteOrigin}/${link}`;
+    await page.evaluate(
+      ({ src, config }) => {
+        const bridge = {
+          hellos: [] as string[],
+          messages: [] as Record<string, unknown>[],
+          port: null as MessagePort | null,
+        };
+        Object.assign(window, { bridge });
+        addEventListener('message', (event) => {
+          if (event.data?.kind !== 'siteapp:hello') return;
+          bridge.hellos.push(event.data.url);
+          bridge.port = event.ports[0];
+          bridge.port.onmessage = (message) => bridge.messages.push(message.data);
+          bridge.port.postMessage({ v: 1, type: 'config', ...config });
+        });
+        const frame = document.createElement('iframe');
+        frame.name = 'siteapp:' + JSON.stringify({ id: 'test', userAgent: 'The app' });
+        frame.src = src;
+        document.body.append(frame);
+      },
+      {
+        src: `${preview.siteOrigin}/`,
+        config: {
+          userAgent: 'The app',
+          supportZoom: true,
+          askNavigations: true,
+          allowSameOrigin,
+          replaceLoads: false,
+          windowFrames: null,
+        },
+      },
+    );
+    type Bridge = { hellos: string[]; messages: { type: string; ask?: boolean }[] };
+    const bridge = () => page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge);
+    await until(bridge, (b) => b.messages.some((m) => m.type === 'loaded'), 10_000);
+    const [frame] = page.mainFrame().childFrames();
+    await frame.evaluate((href) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.textContent = 'go';
+      document.body.append(a);
+      a.click();
+    }, target);
+    const reported = await until(
+      bridge,
+      (b) => b.messages.some((m) => m.type === 'navigate'),
+      10_000,
+    );
+    expect(reported.messages.find((m) => m.type === 'navigate')).toMatchObject({
+      url: target,
+      ask: held,
+    });
+    if (held) {
+      // Nothing has left the page before the app answers.
+      expect(frame.url()).toBe(`${preview.siteOrigin}/`);
+      await page.evaluate(() => {
+        const { bridge } = window as unknown as {
+          bridge: { port: MessagePort; messages: { type: string; id?: number }[] };
+        };
+        const asked = bridge.messages.find((m) => m.type === 'navigate');
+        bridge.port.postMessage({ v: 1, type: 'decision', id: asked?.id, allow: true });
+      });
+    }
+    await frame.waitForURL(target);
+    if (link !== 'ELSEWHERE') {
+      const after = await until(bridge, (b) => b.hellos.length === 2, 10_000);
+      expect(after.hellos).toEqual([`${preview.siteOrigin}/`, target]);
+    }
+    expect(page.pageErrors).toEqual([]);
+    await page.context().close();
+  });
 
   test('the broken link fails to load', async () => {
     const page = await newAppPage(browser);

@@ -205,20 +205,21 @@
   }
 
   // Navigations. Ones to another document wait for the app's decision and are then issued
-  // again as they were asked for (push or replace), so the history keeps its own shape.
-  /** @type {string | null} */
+  // again as they were asked for (push or replace), so the history keeps its own shape. Those
+  // the app allowed in advance (within this origin) go at once and are only reported.
+  /** @type {{ url: string, asked: boolean } | null} */
   let reissued = null;
   if (navigation) {
     navigation.addEventListener('navigate', (/** @type {any} */ event) => {
       const url = event.destination.url;
       if (event.destination.sameDocument || event.downloadRequest !== null) return;
       const type = event.navigationType;
-      if (reissued === url) {
+      if (reissued?.url === url) {
+        const { asked } = reissued;
         reissued = null;
         if (type !== 'traverse' && event.formData === null) watchForNoDocument(url);
         // The app already knows of a navigation it decided.
-        if (!config?.askNavigations)
-          send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
+        if (!asked) send({ type: 'navigate', id: 0, url, navigationType: type, ask: false });
         return;
       }
       // Another app's address is the browser's to hand off at once; no page loads for it.
@@ -229,10 +230,12 @@
         isWebAddress(url);
       // Until the app's config arrives, nothing is held: a page framed by anything but the app
       // must not wait for an answer that never comes.
-      const mustHold =
-        holdable &&
+      const ask =
         config !== null &&
-        (config.askNavigations || (type === 'push' && config.replaceLoads));
+        config.askNavigations &&
+        !(config.allowSameOrigin && new URL(url).origin === win.location.origin);
+      const mustHold =
+        holdable && config !== null && (ask || (type === 'push' && config.replaceLoads));
       if (!mustHold) {
         if (type !== 'traverse' && event.formData === null) watchForNoDocument(url);
         // A form post, a traversal or a reload goes as it is: it is only reported.
@@ -242,11 +245,11 @@
       event.preventDefault();
       const withReplace = type === 'replace' || config?.replaceLoads === true;
       const issue = () => {
-        reissued = url;
+        reissued = { url, asked: ask };
         if (withReplace) win.location.replace(url);
         else win.location.assign(url);
       };
-      if (!config?.askNavigations) {
+      if (!ask) {
         issue();
         return;
       }

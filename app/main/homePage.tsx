@@ -161,6 +161,8 @@ function HomeLayout({ state }: { state: _MyHomePageState }): ReactElement {
                 initialUrl={homeAddress()}
                 userAgent={userAgentFor(isIOS)}
                 reportNavigationRequests
+                // The navigation check only ever allows; it decides the overlay.
+                allowsSameOriginNavigations
                 supportZoom={false}
                 javaScriptCanOpenWindowsAutomatically
                 supportMultipleWindows

@@ -90,11 +90,7 @@ function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
       onStartShouldSetResponder={() => blocking}
       onResponderTerminationRequest={() => false}
     >
-      <View style={[styles.fill, styles.mask]} testID="loading-overlay-mask" />
-      <View style={styles.box}>
-        <ActivityIndicator size="large" color="#ffffff" />
-        <Text style={styles.status}>loading</Text>
-      </View>
+      {content}
     </FadeView>
   );
 }
@@ -113,3 +109,15 @@ const styles = StyleSheet.create({
   },
   status: { color: '#ffffff', fontSize: 15, marginTop: 10 },
 });
+
+// The same element at every show and dismiss, so that these render only the layer itself: they
+// come while a page loads.
+const content = (
+  <>
+    <View style={[styles.fill, styles.mask]} testID="loading-overlay-mask" />
+    <View style={styles.box}>
+      <ActivityIndicator size="large" color="#ffffff" />
+      <Text style={styles.status}>loading</Text>
+    </View>
+  </>
+);

@@ -81,6 +81,11 @@ export type AppMessage = { v: typeof BRIDGE_VERSION } & (
       supportZoom: boolean;
       /** Hold each navigation to another document until the app's `decision`. */
       askNavigations: boolean;
+      /**
+       * The app allows every navigation within the page's own origin in advance: those are not
+       * held, only reported.
+       */
+      allowSameOrigin: boolean;
       /** The page's own loads replace its entry instead of adding one (pop-up windows). */
       replaceLoads: boolean;
       /**

@@ -148,6 +148,7 @@ export class FrameSession {
       userAgent: props.userAgent,
       supportZoom: props.supportZoom !== false,
       askNavigations: Boolean(props.reportNavigationRequests && props.onNavigationRequest),
+      allowSameOrigin: props.allowsSameOriginNavigations === true,
       replaceLoads: this.replaceLoads,
       windowFrames: props.onCreateWindow ? this.host.windowFrames() : null,
       webSchemes: [...WEB_SCHEMES],
@@ -170,7 +171,8 @@ export class FrameSession {
         if (message.ask) void this.decide(message.id, message.url);
         else {
           if (message.navigationType === 'push' || message.navigationType === 'replace') {
-            // Not held (a form post): the app hears of it, but its answer changes nothing.
+            // Not held (allowed in advance, or a form post): the app hears of it, but its answer
+            // changes nothing.
             void this.askApp(message.url);
           }
           this.feed({ type: 'navigate', url: message.url });

@@ -193,6 +193,26 @@ describe('FrameSession navigation requests', () => {
     expect(home.received.at(-1)).toEqual({ v: BRIDGE_VERSION, type: 'decision', id: 7, allow });
   });
 
+  test('a navigation allowed in advance is only reported: the handler runs beside it, no answer goes back', async () => {
+    const onNavigationRequest = jest.fn(async () => 'cancel' as const);
+    const t = setUp({
+      reportNavigationRequests: true,
+      allowsSameOriginNavigations: true,
+      onNavigationRequest,
+    });
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    expect(home.received[0]).toMatchObject({ askNavigations: true, allowSameOrigin: true });
+    t.events.length = 0;
+    home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+    home.say({ type: 'unload' });
+    await flush();
+    expect(onNavigationRequest).toHaveBeenCalledWith({ url: ABOUT, isMainFrame: true });
+    expect(home.received.filter((m) => m.type === 'decision')).toEqual([]);
+    expect(t.events).toEqual(['start http://localhost:1/about.html']);
+  });
+
   test('a handler that fails leaves the navigation allowed', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const t = setUp({

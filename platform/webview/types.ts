@@ -33,6 +33,12 @@ export interface WebViewProps {
   userAgent: string;
   /** Report every navigation request to `onNavigationRequest`, which answers it. Default off. */
   reportNavigationRequests?: boolean;
+  /**
+   * `onNavigationRequest` allows every navigation within the page's own origin: those go on at
+   * once, and the handler runs beside them rather than before them (as a phone's web view
+   * always does; there the web view never waits for the handler). Default off.
+   */
+  allowsSameOriginNavigations?: boolean;
   /** Pinch zoom. Default on. */
   supportZoom?: boolean;
   /** Pages' scripts may open windows without a user gesture. Default off. */
