@@ -166,11 +166,11 @@ describe('two origins on one port, told apart by the Host header', () => {
       /Not found/,
     ],
     [
-      'the site, still on the app origin',
+      'the site, not on the app origin',
       (port) => `127.0.0.1:${port}`,
       '/about.html',
-      200,
-      /About/,
+      404,
+      /Not found/,
     ],
     ['another name (DNS rebinding)', () => 'evil.example', '/', 421, /answers only/],
     ['another name on our port', (port) => `evil.example:${port}`, '/__app/', 421, /answers only/],
@@ -273,7 +273,8 @@ describe('in Chromium', () => {
     "a framed %s speaks first: a hello with a port, and the app's user agent for its own scripts",
     async (src) => {
       const page = await newAppPage(browser);
-      await page.goto(preview.url + 'about.html');
+      // A page of the app's origin that is not the app: the frame's parent is the test.
+      await page.goto(new URL('/no-app-here', preview.appUrl).href);
       const hello = await page.evaluate(
         (frameSrc) =>
           new Promise<{ path: string; port: boolean }>((resolve) => {
@@ -306,7 +307,7 @@ describe('in Chromium', () => {
     ['a link within the origin, not allowed in advance', false, 'about.html', true],
   ])('%s: held for a decision: %s', async (_case, allowSameOrigin, link, held) => {
     const page = await newAppPage(browser);
-    // A page of the app's origin that is not the app: the frame's parent speaks for it.
+    // A page of the app's origin that is not the app: the frame's parent is the test.
     await page.goto(new URL('/no-app-here', preview.appUrl).href);
     const elsewhere = new URL('/no-app-here', preview.appUrl).href;
     const target = link === 'ELSEWHERE' ? elsewhere : `${preview.siteOrigin}/${link}`;

@@ -18,7 +18,7 @@ export interface PreviewServerOptions {
 
 /** A running preview host. */
 export interface PreviewServer {
-  /** The site's home page where the app's web view loads it, e.g. "http://127.0.0.1:8080/". */
+  /** The site's home page, on its own origin where the app's web view loads it: "http://localhost:8080/". */
   url: string;
   /** The address that opens the app, e.g. "http://127.0.0.1:8080/__app/". */
   appUrl: string;

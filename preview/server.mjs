@@ -21,9 +21,6 @@ const HOST = '127.0.0.1';
 const SITE_HOST = 'localhost';
 const APP_PREFIX = '/__app';
 const BROKEN_PREFIX = '/__preview/broken';
-// The app's web view still frames the site on the app's origin; set to false once it loads the
-// site from the site's origin: 127.0.0.1 then answers /__app/ only, and `url` is on localhost.
-const SITE_ON_APP_ORIGIN = true;
 // The empty page the app's web view parks a new window's frame on, in the site's origin.
 const BLANK_PATH = '/__preview/blank';
 const BLANK_PAGE = Buffer.from('<!doctype html><html><head></head><body></body></html>');
@@ -74,8 +71,8 @@ function route(req, port) {
   const origin = originOf(req, port);
   if (!origin) return [421, `This host answers only ${HOST}:${port} and ${SITE_HOST}:${port}\n`];
   const url = req.url ?? '';
-  if (origin === 'app' && isUnder(url, APP_PREFIX)) return 'app';
-  if (origin === 'app' && !SITE_ON_APP_ORIGIN) return [404, 'Not found\n'];
+  // The app's origin is the app's alone: the site is another site, in a process of its own.
+  if (origin === 'app') return isUnder(url, APP_PREFIX) ? 'app' : [404, 'Not found\n'];
   if (isUnder(url, BROKEN_PREFIX)) return 'broken';
   if (url.split(/[?#]/)[0] === BLANK_PATH) return 'blank';
   return 'site';
@@ -143,7 +140,7 @@ export async function startPreviewServer({
   const siteOrigin = `http://${SITE_HOST}:${actualPort}`;
 
   return {
-    url: `${SITE_ON_APP_ORIGIN ? appOrigin : siteOrigin}/`,
+    url: `${siteOrigin}/`,
     appUrl: `${appOrigin}${APP_PREFIX}/`,
     siteOrigin,
     port: actualPort,

@@ -9,7 +9,8 @@
 // their figures and writes them to bench/out/results-only.json; the full run's results, README
 // table and docs are left as they are.
 // --reuse-builds keeps the exports in bench/out from the last run; --app-export measures an
-// export made elsewhere (with --source-maps, served under /__app), to compare a change.
+// export made elsewhere (with --source-maps, served under /__app), to compare a change; the
+// bench writes its reference pages into the export's __bench/ folder, to serve them beside it.
 // Not part of `npm test`: nothing here passes or fails on timing; it prints figures.
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,7 +18,13 @@ import path from 'node:path';
 
 import { startPreviewServer } from '../preview/server.mjs';
 import { projectRoot } from './bootstrap.mjs';
-import { iconPath, launchBrowser, prepareSite, writeReferencePages } from './bench/browser.mjs';
+import {
+  iconPath,
+  launchBrowser,
+  prepareSite,
+  REFERENCE_DIR,
+  writeReferencePages,
+} from './bench/browser.mjs';
 import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/builds.mjs';
 import { coldStartSides } from './bench/coldStart.mjs';
 import { launchPlainChromium } from './bench/cdp.mjs';
@@ -161,7 +168,12 @@ async function main() {
   }
   const siteDir = prepareSite(path.join(outDir, 'site'));
   const appHost = await startPreviewServer({ port: 0, distDir: appDist, siteDir });
-  writeReferencePages(siteDir, { icon: iconPath(appDist), siteOrigin: appHost.siteOrigin });
+  // The reference pages are on the app's origin, as the app is: the site has its own.
+  writeReferencePages(path.join(appDist, REFERENCE_DIR), {
+    icon: iconPath(appDist),
+    siteOrigin: appHost.siteOrigin,
+  });
+  const referenceUrl = `${appHost.appUrl}${REFERENCE_DIR}/`;
   const blankHost = await startPreviewServer({ port: 0, distDir: blankDist, siteDir });
   const browser = await launchBrowser();
   results.machine.browser = `Chromium ${browser.version()}`;
@@ -175,7 +187,7 @@ async function main() {
         budgetMs: 240_000,
         sides: coldStartSides(browser, {
           appUrl: appHost.appUrl,
-          staticUrl: `${appHost.url}bench-splash.html`,
+          staticUrl: `${referenceUrl}bench-splash.html`,
           blankUrl: blankHost.appUrl,
         }),
         onRound: progress('cold start round'),
@@ -210,8 +222,8 @@ async function main() {
       log('page load: a demo-site link tapped in the app and in a one-frame shell page');
       const pages = await openPages(browser, {
         appUrl: appHost.appUrl,
-        shellUrl: `${appHost.url}bench-shell.html`,
-        tapUrl: `${appHost.url}bench-tap.html`,
+        shellUrl: `${referenceUrl}bench-shell.html`,
+        tapUrl: `${referenceUrl}bench-tap.html`,
       });
       try {
         const loads = await alternate({

@@ -44,6 +44,9 @@ export function prepareSite(dir) {
   return dir;
 }
 
+/** Where the reference pages go in an export: served on the app's origin, under /__app/. */
+export const REFERENCE_DIR = '__bench';
+
 /**
  * The benchmark's reference pages, written into `dir`: a static page that draws the splash
  * screen's icon the way the splash lays it out (a box of half the width and a quarter of the
@@ -52,6 +55,7 @@ export function prepareSite(dir) {
  * that answers a tap at once.
  */
 export function writeReferencePages(dir, { icon, siteOrigin }) {
+  mkdirSync(dir, { recursive: true });
   writeFileSync(
     path.join(dir, 'bench-splash.html'),
     `<!doctype html>
