@@ -302,10 +302,20 @@ describe('in Chromium', () => {
 
   test.each([
     // case, allowSameOrigin, target (relative to the site), held for the app's decision
-    ['a link within the origin, allowed in advance', true, 'about.html', false],
-    ['a link to another origin', true, 'ELSEWHERE', true],
-    ['a link within the origin, not allowed in advance', false, 'about.html', true],
-  ])('%s: held for a decision: %s', async (_case, allowSameOrigin, link, held) => {
+    [
+      'a link within the origin, allowed in advance, goes at once and is reported',
+      true,
+      'about.html',
+      false,
+    ],
+    ['a link to another origin waits for the decision', true, 'ELSEWHERE', true],
+    [
+      'a link within the origin waits for it where nothing is allowed in advance',
+      false,
+      'about.html',
+      true,
+    ],
+  ])('%s', async (_case, allowSameOrigin, link, held) => {
     const page = await newAppPage(browser);
     // A page of the app's origin that is not the app: the frame's parent is the test.
     await page.goto(new URL('/no-app-here', preview.appUrl).href);
@@ -750,12 +760,30 @@ describe("the site's cookies in the app's frame, which is another site", () => {
       `${preview.siteOrigin}/login`,
     );
     const [frame] = page.mainFrame().childFrames();
+    // The Cookie Store API's writes, as sites make them: by name, and with the options of a
+    // first-party page (Strict, the real host's domain); a delete by name.
+    const stored = await frame.evaluate(async () => {
+      await cookieStore.set('store', '1');
+      // The upstream's own host name, which the browser sees as localhost.
+      await cookieStore.set({
+        name: 'storeinit',
+        value: '1',
+        domain: '127.0.0.1',
+        sameSite: 'strict',
+      });
+      await cookieStore.set('gone', '1');
+      await cookieStore.delete('gone');
+      return (await cookieStore.getAll()).map((cookie) => cookie.name).sort();
+    });
+    expect(stored).toEqual(['domain', 'plain', 'script', 'store', 'storeinit', 'strict']);
     const sent = await frame.evaluate(() => fetch('/cookies').then((reply) => reply.text()));
     expect(sent.split('; ').sort()).toEqual([
       'domain=1',
       'lax=1',
       'plain=1',
       'script=1',
+      'store=1',
+      'storeinit=1',
       'strict=1',
     ]);
     // The attributes the site chose still hold: HttpOnly keeps a cookie from the page's scripts.
@@ -763,6 +791,8 @@ describe("the site's cookies in the app's frame, which is another site", () => {
       'domain=1',
       'plain=1',
       'script=1',
+      'store=1',
+      'storeinit=1',
       'strict=1',
     ]);
     await page.context().close();

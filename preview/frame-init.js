@@ -151,6 +151,61 @@
     } catch (error) {
       console.error("Could not keep the page's cookies:", error);
     }
+    keepStoreCookies();
+  }
+
+  // The same for the Cookie Store API: its writes and deletes name the frame's partition, and a
+  // domain the page gives is the real host's, which this frame's host is not.
+  function keepStoreCookies() {
+    const store = /** @type {any} */ (win).cookieStore;
+    if (!store || typeof store.set !== 'function' || typeof store.delete !== 'function') return;
+    const set = store.set;
+    const remove = store.delete;
+    /** @param {IArguments} args */
+    const optionsOf = (args) => {
+      const [first, value] = args;
+      if (typeof first === 'object' && first !== null) return { ...first };
+      return args.length >= 2 ? { name: String(first), value: String(value) } : null;
+    };
+    /** @param {Record<string, unknown>} options */
+    const inFrame = ({ domain: _domain, ...options }) => ({ ...options, partitioned: true });
+    try {
+      Object.defineProperties(store, {
+        set: {
+          configurable: true,
+          writable: true,
+          value: function () {
+            const options = optionsOf(arguments);
+            // A call the browser refuses (too few arguments) is refused as it would be.
+            if (!options) return set.apply(this, arguments);
+            return set.call(this, { ...inFrame(options), sameSite: 'none' });
+          },
+        },
+        delete: {
+          configurable: true,
+          writable: true,
+          value: function () {
+            const [first] = arguments;
+            if (arguments.length === 0) return remove.apply(this, arguments);
+            const options =
+              typeof first === 'object' && first !== null ? { ...first } : { name: String(first) };
+            // The browser's delete is a write of the default SameSite, which this frame may not
+            // make: an expired write of the cookie deletes it as well.
+            const { name, path = '/' } = options;
+            return set.call(this, {
+              name,
+              value: '',
+              path,
+              expires: Date.now() - 86_400_000,
+              sameSite: 'none',
+              partitioned: true,
+            });
+          },
+        },
+      });
+    } catch (error) {
+      console.error("Could not keep the page's stored cookies:", error);
+    }
   }
 
   function disableZoom() {
