@@ -128,8 +128,11 @@ export function writeReferencePages(dir, { icon, siteOrigin }) {
         mask.className = 'mask';
         mask.innerHTML = '<div elementtiming="bench-overlay">loading</div>';
         document.body.appendChild(mask);
-        // Gone again a little later, so the next tap paints a new one.
-        setTimeout(() => mask.remove(), 100);
+        // Gone again once it has painted (a frame later, however busy the machine), so the
+        // next tap paints a new one.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => setTimeout(() => mask.remove(), 100)),
+        );
       });
     </script>
   </body>
