@@ -79,6 +79,7 @@
       userAgent = message.userAgent;
       setUserAgent();
       if (first && !message.supportZoom) disableZoom();
+      if (first) watchForStall(message.stallMs);
       openWaitingWindows();
     } else if (message.type === 'decision') {
       decisions.get(message.id)?.(message.allow);
@@ -231,6 +232,34 @@
   // app sees a load start. A navigation that ends in a download or no content hides nothing.
   win.addEventListener('pagehide', () => send({ type: 'unload' }));
   win.addEventListener('load', () => send({ type: 'loaded', url: win.location.href }));
+
+  // A body that breaks off leaves the document loading for good: Chromium ends the load and
+  // tells the page nothing (no DOMContentLoaded, no load). A page still loading that has not
+  // grown for a while says so once; the app then shows it as it is.
+  function watchForStall(/** @type {number} */ ms) {
+    const doc = win.document;
+    if (doc.readyState !== 'loading') return;
+    /** @type {ReturnType<typeof setTimeout> | undefined} */
+    let timer;
+    const stop = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stop();
+        if (doc.readyState !== 'loading') return;
+        const body = doc.body;
+        const usable = Boolean(body && (body.children.length > 0 || body.textContent?.trim()));
+        send({ type: 'stalled', usable });
+      }, ms);
+    };
+    const observer = new MutationObserver(arm);
+    observer.observe(doc, { childList: true, subtree: true, characterData: true });
+    doc.addEventListener('DOMContentLoaded', stop, { once: true });
+    arm();
+  }
 
   // A navigation that ends in a download or in no content (204) leaves the page as it was and
   // says nothing. One that has not replaced the page after a while is asked of the server once.

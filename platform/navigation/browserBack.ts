@@ -26,10 +26,12 @@ export const FRAME_BACK_EVENT = 'siteapp:frame-back';
 let rewinding = false;
 
 /**
- * The site page's frame was removed: its entries stay in the browser's history after the guard,
- * and a back over them changes nothing anyone sees. Going back to the app's own entry by the
- * top window's history (which skips entries that differ only in frames) and pushing the guard
- * again drops them, so the next back is the app's back action again.
+ * The site page's frame was removed, or its page has lost the entries before it (Chromium cuts
+ * a frame's history when back is taken while a load of the frame is under way): those entries
+ * stay in the browser's history after the guard, and a back over them changes nothing anyone
+ * sees. Going back to the app's own entry by the top window's history (which skips entries that
+ * differ only in frames) and pushing the guard again drops them, so the next back is the app's
+ * back action again.
  */
 export function dropFrameEntries(): void {
   if (typeof navigation === 'undefined' || !navigation.canGoBack) return;

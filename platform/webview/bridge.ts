@@ -55,6 +55,11 @@ export type PageMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'loaded'; url: string }
   /** The navigation under way ended without a new document (a download, no content). */
   | { type: 'abandoned' }
+  /**
+   * The page came in part and has not grown for `config.stallMs` (its body broke off, or the
+   * server holds the rest); `usable` when it shows anything at all.
+   */
+  | { type: 'stalled'; usable: boolean }
   /** A same-document entry was added or replaced (hash, pushState, replaceState). */
   | { type: 'history'; url: string; canGoBack: boolean; traversed: boolean }
   /** The page opened a window in one of the parked frames the app named in `config.windowFrames`. */
@@ -100,6 +105,8 @@ export type AppMessage = { v: typeof BRIDGE_VERSION } & (
        * app's: a navigation to it is not held, and a window opened at it is handed off.
        */
       webSchemes: string[];
+      /** How long a page that is still arriving may go without growing before it says so. */
+      stallMs: number;
     }
   | { type: 'decision'; id: number; allow: boolean }
   | { type: 'goBack' }

@@ -1,4 +1,4 @@
-import { BACK_EVENT, FRAME_BACK_EVENT } from '../navigation/browserBack';
+import { BACK_EVENT, dropFrameEntries, FRAME_BACK_EVENT } from '../navigation/browserBack';
 import { asHello, FRAME_NAME_PREFIX, type FrameNameData, type Hello } from './bridge';
 import {
   FrameSession,
@@ -114,6 +114,7 @@ export function createFrameSession(
     windowFrames: () => windows?.windowFrames(origin) ?? null,
     openedWindow: (frameName, url) => windows?.openedWindow(frameName, url),
     handOff: handToSystem,
+    historyCut: dropFrameEntries,
   };
   const session = new FrameSession(props, host, options);
   windows = options.windows?.(session) ?? null;

@@ -2,12 +2,30 @@
  * A web view frame's loads and history, as its pages and the frame report them. Pure: each
  * event gives the next state and the reports the view owes its owner, in order.
  */
+
+/**
+ * Where a load stands: asked for and not answered yet (the page on show stays); answered, its
+ * document arriving; or a document that said nothing, whose address is being asked about.
+ */
+export type LoadPhase = 'asked' | 'answered' | 'probing';
+
+export interface Load {
+  /** Tells one load from the next, for the bounds that the view times. */
+  id: number;
+  url: string | null;
+  /** Whether its start has been reported. */
+  started: boolean;
+  /** The view itself started it (rather than the page on show). */
+  byView: boolean;
+  /** The page on show went to a new entry of its history (not a replace, reload or traversal). */
+  push: boolean;
+  phase: LoadPhase;
+}
+
 export interface LoadState {
-  /**
-   * The load under way, whether its start has been reported, and whether the view itself
-   * started it (rather than the page on show).
-   */
-  load: { url: string | null; started: boolean; byView: boolean } | null;
+  load: Load | null;
+  /** The id of the latest load. */
+  lastLoadId: number;
   /** The address of the document on show. */
   url: string | null;
   /** Whether the frame's own history has an entry before the one on show. */
@@ -19,6 +37,13 @@ export interface LoadState {
    * them is of a document that said nothing (another site, or the browser's error page).
    */
   unmatchedHellos: number;
+  /** The bridged document on show has had its load event. */
+  docLoaded: boolean;
+  /**
+   * A document that said nothing was shown before its frame load event: that event, if it ever
+   * comes, is its own.
+   */
+  silentLoadDue: boolean;
   /** A pending window's reports wait until a view takes it. */
   held: boolean;
 }
@@ -26,8 +51,8 @@ export interface LoadState {
 export type LoadEvent =
   /** The view loads an address itself: nothing is on show to wait for, it starts at once. */
   | { type: 'open'; url: string }
-  /** The page goes to another document (decided, or only reported). */
-  | { type: 'navigate'; url: string }
+  /** The page goes to another document (decided, or only reported); `push` adds an entry. */
+  | { type: 'navigate'; url: string; push?: boolean }
   /** The page on show is being replaced. */
   | { type: 'unload' }
   /** A new document speaks the bridge. */
@@ -43,17 +68,41 @@ export type LoadEvent =
   /** The network's answer for a document that said nothing: reachable or not. */
   | { type: 'probed'; url: string | null; reachable: boolean }
   /** A view took the pending window. */
-  | { type: 'adopt' };
+  | { type: 'adopt' }
+  /** The load `id` has had no answer for as long as a load may wait for one. */
+  | { type: 'noAnswer'; id: number }
+  /**
+   * The document of load `id` came in part and then nothing more for a while (its body broke
+   * off): shown as it is, or an error when nothing of it can be shown. A document that says
+   * nothing tells no part from whole; what its address answers decides.
+   */
+  | { type: 'stalled'; id: number; usable: boolean };
 
 export type LoadReport =
   | { type: 'start'; url: string | null }
   | { type: 'stop'; url: string | null }
-  | { type: 'error'; url: string | null }
+  | { type: 'error'; url: string | null; timedOut?: boolean }
   /** Ask the network whether `url` answers: the frame showed a document that said nothing. */
-  | { type: 'probe'; url: string | null };
+  | { type: 'probe'; url: string | null }
+  /**
+   * The page went to a new entry, yet its document has none before it: the browser lost the
+   * entries in between (a back taken while the load was under way), and going back over them
+   * would change nothing anyone sees.
+   */
+  | { type: 'historyCut' };
 
 export function initialLoadState(held = false): LoadState {
-  return { load: null, url: null, canGoBack: false, bridged: null, unmatchedHellos: 0, held };
+  return {
+    load: null,
+    lastLoadId: 0,
+    url: null,
+    canGoBack: false,
+    bridged: null,
+    unmatchedHellos: 0,
+    docLoaded: false,
+    silentLoadDue: false,
+    held,
+  };
 }
 
 export function nextLoadState(
@@ -65,42 +114,72 @@ export function nextLoadState(
     if (!state.held || r.type === 'probe') reports.push(r);
   };
   let next: LoadState = state;
-  const start = (url: string | null, byView = state.load?.byView ?? false) => {
+  const begin = (url: string | null, fields: Partial<Load> = {}): Load => {
+    const id = next.lastLoadId + 1;
+    const load: Load = { id, url, started: false, byView: false, push: false, phase: 'asked' };
+    next = { ...next, lastLoadId: id, load: { ...load, ...fields } };
+    return next.load!;
+  };
+  /** Reports the start of the load under way (a new one when none is), now answered. */
+  const start = (url: string | null) => {
     report({ type: 'start', url });
-    next = { ...next, load: { url, started: true, byView } };
+    const load = next.load ?? begin(url);
+    next = { ...next, load: { ...load, url, started: true, phase: 'answered' } };
+  };
+  const answered = () => {
+    if (next.load) next = { ...next, load: { ...next.load, phase: 'answered' } };
   };
 
   switch (event.type) {
     case 'open':
-      next = { ...state, bridged: false, load: null, canGoBack: false };
-      start(event.url, true);
+      // Whatever was on show goes, and its load event with it.
+      next = { ...state, bridged: false, load: null, canGoBack: false, silentLoadDue: false };
+      begin(event.url, { byView: true, started: true });
+      report({ type: 'start', url: event.url });
       break;
     case 'navigate':
       // Only the document on show navigates: a load it started and never finished (its stop
       // would have come from it) gives way to the new one.
-      next = { ...state, load: { url: event.url, started: false, byView: false } };
+      begin(event.url, { push: event.push ?? false });
       break;
     case 'unload':
       // Only a document that speaks the bridge says it goes; one already gone says nothing.
       if (!state.bridged) break;
-      next = { ...state, bridged: false };
-      if (!state.load) start(null);
-      else if (!state.load.started) start(state.load.url);
+      next = {
+        ...state,
+        bridged: false,
+        // A document that goes before its load event never has its frame load either.
+        unmatchedHellos:
+          state.docLoaded || state.unmatchedHellos === 0
+            ? state.unmatchedHellos
+            : state.unmatchedHellos - 1,
+      };
+      // The page goes when the next document has come: the load has its answer.
+      if (!state.load?.started) start(state.load?.url ?? null);
+      else answered();
       break;
-    case 'hello':
+    case 'hello': {
       next = {
         ...state,
         bridged: true,
         url: event.url,
         canGoBack: event.canGoBack,
         unmatchedHellos: state.unmatchedHellos + 1,
+        docLoaded: false,
+        silentLoadDue: false,
       };
+      const load = state.load;
       // A document that came without a word from the one before it (the view's own load, or
       // a page without the bridge navigating) starts its load here.
-      if (!state.load?.started) start(event.url);
+      if (!load?.started) start(event.url);
+      else answered();
+      if (load?.push && !load.byView && !event.canGoBack) {
+        reports.push({ type: 'historyCut' });
+      }
       break;
+    }
     case 'loaded':
-      next = { ...state, url: event.url };
+      next = { ...state, url: event.url, docLoaded: true };
       if (state.load) {
         if (!state.load.started) report({ type: 'start', url: event.url });
         report({ type: 'stop', url: event.url });
@@ -124,14 +203,35 @@ export function nextLoadState(
         next = { ...state, unmatchedHellos: state.unmatchedHellos - 1 };
         break;
       }
+      if (state.silentLoadDue) {
+        next = { ...state, silentLoadDue: false };
+        break;
+      }
       next = { ...state, bridged: false };
-      if (!state.load) start(state.url);
-      else if (!state.load.started) start(state.load.url);
-      reports.push({ type: 'probe', url: next.load?.url ?? state.url });
+      probe();
+      break;
+    case 'noAnswer':
+      if (state.load?.id !== event.id || state.load.phase !== 'asked') break;
+      // As a phone's web view gives up on a server that never answers: a failed load.
+      next = { ...state, load: null };
+      report({ type: 'error', url: state.load.url, timedOut: true });
+      report({ type: 'stop', url: state.load.url });
+      break;
+    case 'stalled':
+      if (state.load?.id !== event.id || state.load.phase !== 'answered') break;
+      if (!state.bridged) {
+        // Its load event, should the rest still come, is this document's.
+        next = { ...state, silentLoadDue: true };
+        probe();
+        break;
+      }
+      next = { ...state, load: null };
+      if (!event.usable) report({ type: 'error', url: state.url });
+      report({ type: 'stop', url: state.url });
       break;
     case 'probed':
       // A bridged document came in the meantime: it reports its own load.
-      if (state.bridged !== false || !state.load) break;
+      if (state.bridged !== false || state.load?.phase !== 'probing') break;
       next = { ...state, url: event.url ?? state.url, load: null };
       // A page without the bridge that a page went to has that page's entry behind it.
       if (event.reachable && !state.load.byView) next = { ...next, canGoBack: true };
@@ -144,4 +244,12 @@ export function nextLoadState(
       break;
   }
   return { state: next, reports };
+
+  /** The frame shows a document that said nothing: its address tells a page from an error. */
+  function probe() {
+    if (!next.load?.started) start(next.load?.url ?? state.url);
+    const load = next.load!;
+    next = { ...next, load: { ...load, phase: 'probing' } };
+    reports.push({ type: 'probe', url: load.url });
+  }
 }

@@ -3,9 +3,16 @@ import {
   BRIDGE_VERSION,
   type AppMessage,
   type Hello,
+  type NavigationType,
   type PageMessage,
 } from './bridge';
-import { initialLoadState, nextLoadState, type LoadEvent, type LoadState } from './loadMachine';
+import {
+  initialLoadState,
+  nextLoadState,
+  type Load,
+  type LoadEvent,
+  type LoadState,
+} from './loadMachine';
 import { isWebAddress, schemeOf, WEB_SCHEMES } from './navigationPolicy';
 import type { PullSource } from '../refresh';
 import type { NavigationDecision, WebViewController, WebViewProps } from './types';
@@ -16,6 +23,18 @@ export interface BridgePort {
   onmessage: ((event: { data: unknown }) => void) | null;
   close(): void;
 }
+
+/**
+ * How long a load may wait for the server's first answer before it fails, as a phone's web view
+ * gives up on a server that never answers.
+ */
+export const NO_ANSWER_MS = 60_000;
+
+/**
+ * How long a document that has come in part may go without growing before it is shown as it is:
+ * a body that breaks off leaves it loading for good, and the browser tells the page nothing.
+ */
+export const STALL_MS = 10_000;
 
 /** What a session reads of its web view on each event: the view's latest props. */
 export type PropsSource = () => WebViewProps;
@@ -38,6 +57,8 @@ export interface SessionHost {
   openedWindow(frameName: string, url: string): void;
   /** Gives another app's address to the system, which opens that app; nothing is shown. */
   handOff(url: string): void;
+  /** The browser lost the frame's entries before the page on show (see `historyCut`). */
+  historyCut(): void;
 }
 
 export interface SessionOptions {
@@ -64,6 +85,12 @@ export class FrameSession {
   private disposed = false;
   /** The app asked the page to go back: the traversal that follows is the app's own. */
   private backRequested = false;
+  /** The bound being timed: which load, and what for. */
+  private bound: {
+    load: number;
+    kind: 'noAnswer' | 'stalled';
+    timer: ReturnType<typeof setTimeout>;
+  } | null = null;
 
   constructor(props: PropsSource, host: SessionHost, options: SessionOptions = {}) {
     this.props = props;
@@ -152,11 +179,13 @@ export class FrameSession {
       replaceLoads: this.replaceLoads,
       windowFrames: props.onCreateWindow ? this.host.windowFrames() : null,
       webSchemes: [...WEB_SCHEMES],
+      stallMs: STALL_MS,
     });
   }
 
   dispose(): void {
     this.disposed = true;
+    this.setBound(null);
     this.port?.close();
     this.port = null;
   }
@@ -168,14 +197,18 @@ export class FrameSession {
   private receive(message: PageMessage): void {
     switch (message.type) {
       case 'navigate':
-        if (message.ask) void this.decide(message.id, message.url);
+        if (message.ask) void this.decide(message.id, message.url, message.navigationType);
         else {
           if (message.navigationType === 'push' || message.navigationType === 'replace') {
             // Not held (allowed in advance, or a form post): the app hears of it, but its answer
             // changes nothing.
             void this.askApp(message.url);
           }
-          this.feed({ type: 'navigate', url: message.url });
+          this.feed({
+            type: 'navigate',
+            url: message.url,
+            push: message.navigationType === 'push',
+          });
         }
         break;
       case 'unload':
@@ -187,6 +220,11 @@ export class FrameSession {
         break;
       case 'abandoned':
         this.feed({ type: 'abandoned' });
+        break;
+      case 'stalled':
+        if (this.state.load) {
+          this.feed({ type: 'stalled', id: this.state.load.id, usable: message.usable });
+        }
         break;
       case 'history':
         this.noteTraversal(message.traversed);
@@ -220,10 +258,10 @@ export class FrameSession {
     this.backRequested = false;
   }
 
-  private async decide(id: number, url: string): Promise<void> {
+  private async decide(id: number, url: string, type: NavigationType): Promise<void> {
     const decision = await this.askApp(url);
     if (this.disposed) return;
-    if (decision === 'allow') this.feed({ type: 'navigate', url });
+    if (decision === 'allow') this.feed({ type: 'navigate', url, push: type === 'push' });
     this.send({ type: 'decision', id, allow: decision === 'allow' });
   }
 
@@ -252,7 +290,10 @@ export class FrameSession {
       if (report.type === 'start') props.onLoadStart?.(report.url);
       else if (report.type === 'stop') props.onLoadStop?.(report.url);
       else if (report.type === 'error') {
-        props.onLoadError?.(report.url, -2, 'The page could not be loaded');
+        if (report.timedOut) props.onLoadError?.(report.url, -8, 'The connection timed out');
+        else props.onLoadError?.(report.url, -2, 'The page could not be loaded');
+      } else if (report.type === 'historyCut') {
+        if (!this.replaceLoads) this.host.historyCut();
       } else {
         // The document whose port this is has gone; what is on show says nothing.
         this.port?.close();
@@ -263,6 +304,38 @@ export class FrameSession {
         });
       }
     }
+    if (!this.disposed) this.timeLoad(this.state.load);
+  }
+
+  /**
+   * A load that has no answer yet fails after NO_ANSWER_MS; a document that said nothing and
+   * has not loaded after STALL_MS is taken as whole (one that speaks the bridge says so itself).
+   */
+  private timeLoad(load: Load | null): void {
+    if (load?.phase === 'asked') this.setBound({ load: load.id, kind: 'noAnswer' });
+    else if (load?.phase === 'answered' && this.state.bridged === false) {
+      this.setBound({ load: load.id, kind: 'stalled' });
+    } else this.setBound(null);
+  }
+
+  private setBound(bound: { load: number; kind: 'noAnswer' | 'stalled' } | null): void {
+    if (this.bound && bound?.load === this.bound.load && bound.kind === this.bound.kind) return;
+    if (this.bound) clearTimeout(this.bound.timer);
+    this.bound = null;
+    if (!bound) return;
+    const { load, kind } = bound;
+    const timer = setTimeout(
+      () => {
+        this.bound = null;
+        this.feed(
+          kind === 'noAnswer'
+            ? { type: 'noAnswer', id: load }
+            : { type: kind, id: load, usable: true },
+        );
+      },
+      kind === 'noAnswer' ? NO_ANSWER_MS : STALL_MS,
+    );
+    this.bound = { load, kind, timer };
   }
 }
 

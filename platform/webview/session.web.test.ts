@@ -1,5 +1,5 @@
 import { BRIDGE_VERSION, HELLO_KIND, type AppMessage, type Hello } from './bridge';
-import { FrameSession, type BridgePort, type SessionHost } from './session';
+import { FrameSession, NO_ANSWER_MS, STALL_MS, type BridgePort, type SessionHost } from './session';
 import type { NavigationAction, WebViewProps } from './types';
 
 /** A document's end of the channel, as the page's script holds it. */
@@ -42,6 +42,7 @@ function setUp(props: Partial<WebViewProps> = {}, held = false) {
     windowFrames: () => null,
     openedWindow: () => {},
     handOff: (url) => handedOff.push(url),
+    historyCut: () => events.push('historyCut'),
   };
   const view: WebViewProps = {
     userAgent: 'UA',
@@ -174,6 +175,192 @@ describe('FrameSession loads', () => {
       userAgent: 'UA',
       askNavigations: false,
     });
+  });
+});
+
+describe('FrameSession loads that never end by themselves', () => {
+  type T = ReturnType<typeof setUp>;
+  const link = (doc: Doc, url = ABOUT, navigationType = 'push') =>
+    doc.say({ type: 'navigate', id: 0, url, navigationType, ask: false });
+  const wait = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Each row starts on the loaded home page, and the events are what the view heard after. */
+  test.each<[string, (t: T, home: Doc) => Promise<void>, string[]]>([
+    [
+      'a link that is never answered fails once its bound is up, not before',
+      async (t, home) => {
+        link(home);
+        await wait(NO_ANSWER_MS - 1);
+        t.events.push('-');
+        await wait(1);
+      },
+      ['-', `error ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'each new navigation gets a bound of its own',
+      async (_t, home) => {
+        link(home, `${HOME}slow`);
+        await wait(NO_ANSWER_MS / 2);
+        link(home);
+        await wait(NO_ANSWER_MS - 1);
+        expect(_t.events).toEqual([]);
+        await wait(1);
+      },
+      [`error ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'an answered page that is slow to finish is not cut off',
+      async (t, home) => {
+        link(home);
+        await wait(NO_ANSWER_MS - 1);
+        home.say({ type: 'unload' });
+        const about = t.open(fakeDocument(ABOUT, true));
+        await wait(NO_ANSWER_MS * 2);
+        about.say({ type: 'loaded', url: ABOUT });
+      },
+      [`start ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'a page whose body broke off is shown as it is once it says it stalled',
+      async (t, home) => {
+        link(home);
+        home.say({ type: 'unload' });
+        const about = t.open(fakeDocument(ABOUT, true));
+        about.say({ type: 'stalled', usable: true });
+        // Should the rest still come, its load changes nothing.
+        about.say({ type: 'loaded', url: ABOUT });
+      },
+      [`start ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'a page that broke off before anything of it could be shown is a failed load',
+      async (t, home) => {
+        link(home);
+        home.say({ type: 'unload' });
+        t.open(fakeDocument(ABOUT, true)).say({ type: 'stalled', usable: false });
+      },
+      [`start ${ABOUT}`, `error ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'a document without the bridge that never loads is asked about after the stall bound',
+      async (t, home) => {
+        link(home);
+        home.say({ type: 'unload' });
+        await wait(STALL_MS - 1);
+        t.events.push('-');
+        await wait(1);
+        // Its load event, if the rest ever comes, is its own: no second load.
+        t.session.frameLoaded();
+        await wait(0);
+      },
+      [`start ${ABOUT}`, '-', `stop ${ABOUT}`],
+    ],
+    [
+      'one that does not answer either is a failed load',
+      async (t, home) => {
+        t.setReachable(false);
+        link(home);
+        home.say({ type: 'unload' });
+        await wait(STALL_MS);
+      },
+      [`start ${ABOUT}`, `error ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'one that loads in time is asked about once, at its load',
+      async (t, home) => {
+        link(home);
+        home.say({ type: 'unload' });
+        await wait(STALL_MS / 2);
+        t.session.frameLoaded();
+        await wait(STALL_MS * 2);
+      },
+      [`start ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+    [
+      'a page that went before its load event leaves no load event owed',
+      async (t, home) => {
+        link(home);
+        home.say({ type: 'unload' });
+        const about = t.open(fakeDocument(ABOUT, true));
+        link(about, 'https://example.org/');
+        about.say({ type: 'unload' });
+        // The other site's page loads; about.html never did.
+        t.session.frameLoaded();
+        await wait(0);
+      },
+      [`start ${ABOUT}`, 'start https://example.org/', 'stop https://example.org/'],
+    ],
+    [
+      'a link whose page has no entry before it: the lost entries are dropped',
+      async (t, home) => {
+        link(home);
+        home.say({ type: 'unload' });
+        t.open(fakeDocument(ABOUT, false));
+      },
+      [`start ${ABOUT}`, 'historyCut'],
+    ],
+    [
+      'a replace or a reload of the first page has none either, and loses nothing',
+      async (t, home) => {
+        for (const type of ['replace', 'reload']) {
+          link(home, ABOUT, type);
+          home.say({ type: 'unload' });
+          home = t.open(fakeDocument(ABOUT, false));
+          home.say({ type: 'loaded', url: ABOUT });
+        }
+      },
+      [`start ${ABOUT}`, `stop ${ABOUT}`, `start ${ABOUT}`, `stop ${ABOUT}`],
+    ],
+  ])('%s', async (_case, run, expected) => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    t.events.length = 0;
+    await run(t, home);
+    expect(t.events).toEqual(expected);
+  });
+
+  test.each([
+    ['the first page', (_t: T) => {}, ['start http://localhost:1/', 'src http://localhost:1/']],
+    [
+      'a reload where the page says nothing',
+      async (t: T) => {
+        t.open(fakeDocument(HOME)).say({ type: 'loaded', url: HOME });
+        t.session.frameLoaded();
+        t.session.open(HOME);
+      },
+      [
+        'start http://localhost:1/',
+        'src http://localhost:1/',
+        'stop http://localhost:1/',
+        'start http://localhost:1/',
+        'src http://localhost:1/',
+      ],
+    ],
+  ])(
+    'the view’s own load of %s fails after its bound, and only then',
+    async (_case, run, before) => {
+      const t = setUp();
+      t.session.open(HOME);
+      await run(t);
+      await wait(NO_ANSWER_MS - 1);
+      expect(t.events).toEqual(before);
+      await wait(1);
+      expect(t.events).toEqual([...before, `error ${HOME}`, `stop ${HOME}`]);
+    },
+  );
+
+  test('a removed view times nothing', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    t.session.dispose();
+    await wait(NO_ANSWER_MS * 2);
+    expect(t.events).toEqual(['start http://localhost:1/', 'src http://localhost:1/']);
   });
 });
 
