@@ -204,25 +204,27 @@ describe('a site that does not answer', () => {
     },
   );
 
-  // Needs the web view to settle a back action taken while a link of another site's frame is
-  // still on its way: after the link finally loads, the next back does nothing visible.
-  test.skip('hung link: the overlay stays, and back opens an exit dialog that can be answered', async () => {
-    const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/hang');
-    await until(() => faults.requests.includes('/fault/hang'), Boolean);
-    await overlay(page).waitFor();
-    // The link has not become a page, so there is none to go back to: as on a phone, back
-    // asks before leaving. (A frame of another site whose navigation hangs cannot be read
-    // from the test until the navigation ends, so the page under the overlay is not probed.)
-    await browserBack(page);
-    await page.getByTestId('alert-action-Yes').click({ trial: true });
-    await page.getByTestId('alert-action-No').click();
-    await overlayGone(page);
-    await survives(page);
-  });
+  // A back taken while the link is on its way makes Chromium cut the frame's history: once the
+  // link has loaded, the page before it is gone. Each later back must still do something.
+  fault(
+    'hung link: the overlay stays, and back opens an exit dialog that can be answered',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await follow(frame, '/fault/hang');
+      await until(() => faults.requests.includes('/fault/hang'), Boolean);
+      await overlay(page).waitFor();
+      // The link has not become a page, so there is none to go back to: as on a phone, back
+      // asks before leaving. (A frame of another site whose navigation hangs cannot be read
+      // from the test until the navigation ends, so the page under the overlay is not probed.)
+      await browserBack(page);
+      await page.getByTestId('alert-action-Yes').click({ trial: true });
+      await page.getByTestId('alert-action-No').click();
+      await overlayGone(page);
+      await survives(page);
+    },
+  );
 
-  // Needs the web view to end a load that has had no answer for 60 s with a load error.
-  test.skip('hung home: after 60 s the connection-failed screen, and "Refresh " recovers', async () => {
+  fault('hung home: after 60 s the connection-failed screen, and "Refresh " recovers', async () => {
     const { page } = await openSitePage('hang');
     await page.getByTestId('connection-failed').waitFor({ timeout: 75_000 });
     await survives(page);
@@ -268,25 +270,39 @@ describe('a site that answers badly', () => {
     await survives(page);
   });
 
-  // Needs the web view to end a load whose body breaks off after its first bytes (the host now
-  // passes the first bytes on and ends the request; the overlay stays).
-  test.skip('reset in the middle of a page: what arrived, or the connection-failed screen', async () => {
-    const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/reset-middle');
-    await until(() => faults.requests.includes('/fault/reset-middle'), Boolean);
-    await overlayGone(page, 30_000);
-    await survives(page);
-  });
+  // The host passes the first bytes on and then breaks the response off. Chromium keeps such a
+  // document loading for good and tells the page nothing: no DOMContentLoaded, no load event.
+  fault(
+    'reset in the middle of a page: what arrived, or the connection-failed screen',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await follow(frame, '/fault/reset-middle');
+      await until(() => faults.requests.includes('/fault/reset-middle'), Boolean);
+      await overlayGone(page, 30_000);
+      if ((await page.getByTestId('connection-failed').count()) === 0) {
+        await (await siteFrame(page)).waitForSelector('#part');
+      }
+      await survives(page);
+    },
+  );
 
-  // Needs the web view to end a load whose body breaks off after its first bytes (the host now
-  // passes the first bytes on and ends the request; the overlay stays).
-  test.skip('reset in the middle of a piped body: what arrived, or the connection-failed screen', async () => {
-    const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/reset-middle-text');
-    await until(() => faults.requests.includes('/fault/reset-middle-text'), Boolean);
-    await overlayGone(page, 30_000);
-    await survives(page);
-  });
+  // The same for a body that is not HTML: its document has no script of the app's to speak for it.
+  fault(
+    'reset in the middle of a piped body: what arrived, or the connection-failed screen',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await follow(frame, '/fault/reset-middle-text');
+      await until(() => faults.requests.includes('/fault/reset-middle-text'), Boolean);
+      await overlayGone(page, 30_000);
+      if ((await page.getByTestId('connection-failed').count()) === 0) {
+        await until(
+          () => siteFrame(page).then((now) => now.evaluate(() => document.body?.innerText ?? '')),
+          (text) => text.includes('part of'),
+        );
+      }
+      await survives(page);
+    },
+  );
 
   fault('redirect loop on home: the connection-failed screen', async () => {
     const { page } = await openSitePage('loop');
