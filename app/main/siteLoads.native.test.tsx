@@ -61,6 +61,39 @@ const android = {
   }),
 };
 
+/**
+ * A server that never answers: the web view gives up on its own (Chromium's connect and
+ * response timeouts on Android, NSURLRequest's timeoutInterval, 60 s by default, on iOS) and
+ * reports a load error, which is all the app needs to show the connection-failed screen.
+ */
+const noAnswer = (url: string): Step[] =>
+  Platform.OS === 'ios'
+    ? [
+        {
+          event: 'onLoadingError',
+          by: 'didFailProvisionalNavigation (NSURLErrorTimedOut)',
+          data: {
+            url,
+            didFailProvisionalNavigation: true,
+            domain: 'NSURLErrorDomain',
+            code: -1001,
+            description: 'The request timed out.',
+          },
+        },
+      ]
+    : [
+        {
+          event: 'onLoadingFinish',
+          by: 'RNCWebViewClient.onReceivedError → emitFinishEvent',
+          data: { url, loading: false },
+        },
+        {
+          event: 'onLoadingError',
+          by: 'RNCWebViewClient.onReceivedError (WebViewClient.ERROR_TIMEOUT)',
+          data: { url, code: -8, description: 'net::ERR_TIMED_OUT' },
+        },
+      ];
+
 const ios = {
   start: (url: string, navigationType = 'click'): Step => ({
     event: 'onLoadingStart',
@@ -161,6 +194,11 @@ const ANDROID_ROWS: Row[] = [
         },
       },
     ],
+    fails: true,
+  },
+  {
+    name: 'no answer (the OS gives up)',
+    steps: [ask('https://example.com/hung'), ...noAnswer('https://example.com/hung')],
     fails: true,
   },
   {
@@ -289,6 +327,15 @@ const IOS_ROWS: Row[] = [
           description: 'The Internet connection appears to be offline.',
         },
       },
+    ],
+    fails: true,
+  },
+  {
+    name: 'no answer (the OS gives up)',
+    steps: [
+      ask('https://example.com/hung'),
+      ios.start('https://example.com/hung'),
+      ...noAnswer('https://example.com/hung'),
     ],
     fails: true,
   },
@@ -437,6 +484,21 @@ describe(`${Platform.OS} load events`, () => {
       ).toEqual(download && 'event' in download ? [[download.data.downloadUrl, 'HEAD']] : []);
     },
   );
+
+  test('a home page that never answers: the OS gives up and the connection-failed screen shows', async () => {
+    render(
+      <LoadingOverlayHost>
+        <AppNavigator initialScreen={<MyHomePage />} routes={routes} />
+      </LoadingOverlayHost>,
+    );
+    // The library's onLoadingError (WebViewShared.useWebViewLogic) hands the event to onError,
+    // the web view's load error, and the site page's _onLoadError.
+    play(Platform.OS === 'ios' ? [ios.start(HOME, 'other'), ...noAnswer(HOME)] : noAnswer(HOME));
+    await settle();
+    expect(screen.getByTestId('connection-failed')).toBeTruthy();
+    expect(webViewsWith('site-webview')).toHaveLength(0);
+    expect(loadingOverlay.isShown()).toBe(false);
+  });
 
   test('a renderer crash reloads the address in a fresh view; the fourth in a minute gives up', async () => {
     showSitePage();
