@@ -62,6 +62,10 @@ export async function startFaultServer(): Promise<FaultServer> {
   };
 
   function answerHealthy(res: http.ServerResponse, pathname: string) {
+    if (pathname === '/fault/script') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+      return res.end('document.documentElement.dataset.script = "ran";');
+    }
     res.writeHead(200, HTML);
     res.end(pathname === '/' ? HOME_PAGE : page('ok', `<p id="path">${pathname}</p>`));
   }
@@ -69,7 +73,15 @@ export async function startFaultServer(): Promise<FaultServer> {
   function fault(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
     switch (pathname) {
       case '/fault/hang':
+      case '/fault/script':
         return hold(res);
+      case '/fault/slow-script':
+        // The page waits for a script that does not come until the site is healed.
+        res.writeHead(200, HTML);
+        return res.end(
+          '<!doctype html><html><head><script src="/fault/script"></script></head>' +
+            '<body><h1 id="slow-script">slow-script</h1></body></html>',
+        );
       case '/fault/drip':
         res.writeHead(200, HTML);
         res.write(

@@ -14,6 +14,7 @@ import {
   type FaultServer,
   type HomeFault,
 } from './faultServer';
+import { STALL_MS } from '../platform/webview/session';
 import {
   launchBrowser,
   newAppPage,
@@ -239,6 +240,27 @@ describe('a site that answers badly', () => {
     expect(await frame.locator('#last').count()).toBe(0);
     faults.releaseDrip();
     await frame.waitForSelector('#last');
+    await overlayGone(page);
+    await survives(page);
+  });
+
+  // The page's parser waits for a script in its head that the site holds back: a page still
+  // loading, not one whose body broke off, so the bound for a page that stopped growing does
+  // not end it.
+  fault('a script slow to come: the page waits for it, and no failure shows', async () => {
+    const { page, frame } = await openSitePage();
+    await follow(frame, '/fault/slow-script');
+    await until(() => faults.requests.includes('/fault/script'), Boolean);
+    const asked = Date.now();
+    await until(() => Date.now() - asked > STALL_MS + 5_000, Boolean, STALL_MS + 10_000);
+    expect(await overlay(page).count()).toBe(1);
+    expect(await page.getByTestId('connection-failed').count()).toBe(0);
+    faults.heal();
+    await until(
+      () =>
+        siteFrame(page).then((now) => now.evaluate(() => document.documentElement.dataset.script)),
+      (ran) => ran === 'ran',
+    );
     await overlayGone(page);
     await survives(page);
   });

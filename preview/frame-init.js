@@ -48,6 +48,9 @@
   let userAgent = frameData.userAgent;
   setUserAgent();
   keepScriptCookies();
+  /** Starts the bound of a page that stops growing, once the app has said how long it is. */
+  let timeStall = (/** @type {number} */ _ms) => {};
+  if (win.document.readyState === 'loading') watchForStall();
 
   /** @type {any} */
   const navigation = /** @type {any} */ (win).navigation;
@@ -79,7 +82,7 @@
       userAgent = message.userAgent;
       setUserAgent();
       if (first && !message.supportZoom) disableZoom();
-      if (first) watchForStall(message.stallMs);
+      if (first) timeStall(message.stallMs);
       openWaitingWindows();
     } else if (message.type === 'decision') {
       decisions.get(message.id)?.(message.allow);
@@ -235,30 +238,59 @@
 
   // A body that breaks off leaves the document loading for good: Chromium ends the load and
   // tells the page nothing (no DOMContentLoaded, no load). A page still loading that has not
-  // grown for a while says so once; the app then shows it as it is.
-  function watchForStall(/** @type {number} */ ms) {
+  // grown for a while, and is not waiting for a script or style sheet, says so once; the app
+  // then shows it as it is.
+  function watchForStall() {
     const doc = win.document;
-    if (doc.readyState !== 'loading') return;
+    /** Scripts and style sheets that the parser may be waiting for. */
+    const pending = new Set();
+    let bound = 0;
     /** @type {ReturnType<typeof setTimeout> | undefined} */
     let timer;
+    const arm = () => {
+      clearTimeout(timer);
+      if (bound > 0) timer = setTimeout(check, bound);
+    };
+    const check = () => {
+      if (doc.readyState !== 'loading') return stop();
+      // One slow to come holds the page as it would in any browser: the load is not over.
+      if (pending.size > 0) return arm();
+      stop();
+      const body = doc.body;
+      const usable = Boolean(body && (body.children.length > 0 || body.textContent?.trim()));
+      send({ type: 'stalled', usable });
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) if (mayBlockParser(node)) pending.add(node);
+      }
+      arm();
+    });
+    const settled = (/** @type {Event} */ event) => {
+      if (pending.delete(event.target)) arm();
+    };
     const stop = () => {
       observer.disconnect();
       clearTimeout(timer);
+      doc.removeEventListener('load', settled, true);
+      doc.removeEventListener('error', settled, true);
     };
-    const arm = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stop();
-        if (doc.readyState !== 'loading') return;
-        const body = doc.body;
-        const usable = Boolean(body && (body.children.length > 0 || body.textContent?.trim()));
-        send({ type: 'stalled', usable });
-      }, ms);
-    };
-    const observer = new MutationObserver(arm);
     observer.observe(doc, { childList: true, subtree: true, characterData: true });
+    // Element load events do not bubble; listened for first, before any of the page's own.
+    doc.addEventListener('load', settled, true);
+    doc.addEventListener('error', settled, true);
     doc.addEventListener('DOMContentLoaded', stop, { once: true });
-    arm();
+    timeStall = (/** @type {number} */ ms) => {
+      bound = ms;
+      arm();
+    };
+  }
+
+  function mayBlockParser(/** @type {Node} */ node) {
+    if (node instanceof HTMLScriptElement) {
+      return node.src !== '' && !node.async && !node.defer && node.type !== 'module';
+    }
+    return node instanceof HTMLLinkElement && /(^|\s)stylesheet(\s|$)/i.test(node.rel);
   }
 
   // A navigation that ends in a download or in no content (204) leaves the page as it was and
