@@ -251,8 +251,12 @@ describe('a site that answers badly', () => {
     const { page, frame } = await openSitePage();
     await follow(frame, '/fault/slow-script');
     await until(() => faults.requests.includes('/fault/script'), Boolean);
-    const asked = Date.now();
-    await until(() => Date.now() - asked > STALL_MS + 5_000, Boolean, STALL_MS + 10_000);
+    // Until the page's own clock is well past that bound.
+    await until(
+      () => siteFrame(page).then((now) => now.evaluate(() => performance.now())),
+      (ms) => ms > STALL_MS + 3_000,
+      STALL_MS + 20_000,
+    );
     expect(await overlay(page).count()).toBe(1);
     expect(await page.getByTestId('connection-failed').count()).toBe(0);
     faults.heal();
