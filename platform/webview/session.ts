@@ -308,12 +308,14 @@ export class FrameSession {
   }
 
   /**
-   * A load that has no answer yet fails after NO_ANSWER_MS; a document that said nothing and
-   * has not loaded after STALL_MS is taken as whole (one that speaks the bridge says so itself).
+   * A load from the network that has no answer yet fails after NO_ANSWER_MS (another app's
+   * address never answers, and is not waited for); a document that said nothing and has not
+   * loaded after STALL_MS is taken as whole (one that speaks the bridge says so itself).
    */
   private timeLoad(load: Load | null): void {
-    if (load?.phase === 'asked') this.setBound({ load: load.id, kind: 'noAnswer' });
-    else if (load?.phase === 'answered' && this.state.bridged === false) {
+    if (load?.phase === 'asked' && /^https?:/i.test(load.url ?? '')) {
+      this.setBound({ load: load.id, kind: 'noAnswer' });
+    } else if (load?.phase === 'answered' && this.state.bridged === false) {
       this.setBound({ load: load.id, kind: 'stalled' });
     } else this.setBound(null);
   }

@@ -212,6 +212,14 @@ describe('FrameSession loads that never end by themselves', () => {
       [`error ${ABOUT}`, `stop ${ABOUT}`],
     ],
     [
+      "a link to another app's address is not a load that can time out",
+      async (_t, home) => {
+        link(home, 'mailto:someone@example.com');
+        await wait(NO_ANSWER_MS * 2);
+      },
+      [],
+    ],
+    [
       'an answered page that is slow to finish is not cut off',
       async (t, home) => {
         link(home);
