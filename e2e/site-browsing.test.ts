@@ -489,6 +489,8 @@ describe('connection-failed screen', () => {
     await page.route(siteUrl, (route) => route.abort('internetdisconnected'));
     await frame.click('#broken');
     await page.getByTestId('connection-failed').waitFor();
+    // The screen change over: the old site page has gone.
+    await page.getByTestId('site-page').waitFor({ state: 'detached' });
 
     await page.getByTestId('connection-failed-refresh').click();
     // A new site page, whose home page fails again: a new connection-failed screen.
