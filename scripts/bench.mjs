@@ -300,11 +300,23 @@ async function main() {
           onRound: progress('memory round'),
         });
         endProgress();
-        const { app, blank, site } = memory.samples;
+        const { blank, site } = memory.samples;
+        // The app's documents: its own page's process and the site's (the site's page and the
+        // frames kept ready for pop-ups). The push worker is counted beside it.
+        const app = memory.samples.app.map((reading) => reading.used);
+        const share = (kind) =>
+          summarize(
+            memory.samples.app.map((reading) =>
+              reading.processes.filter((p) => p.kind === kind).reduce((sum, p) => sum + p.used, 0),
+            ),
+          );
         log(`memory growth: ${options.navigations} navigations, ${options.popups} pop-up cycles`);
         results.memory = {
           rounds: memory.rounds,
           app: summarize(app),
+          appProcess: share('page'),
+          siteProcess: share('frames'),
+          worker: share('worker'),
           blank: summarize(blank),
           reference: summarize(site),
           // Per round, side by side: what the app holds beyond the blank app and the site.

@@ -87,9 +87,28 @@ export async function launchPlainChromium() {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The first node of `tree` (depth first) that `test` accepts. */
+function findNode(tree, test) {
+  if (test(tree)) return tree;
+  for (const child of [...(tree.children ?? []), tree.contentDocument].filter(Boolean)) {
+    const found = findNode(child, test);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The value of `name` in a DOM node's flat attribute list. */
+function attribute(node, name) {
+  const list = node.attributes ?? [];
+  for (let i = 0; i < list.length; i += 2) if (list[i] === name) return list[i + 1];
+  return undefined;
+}
+
 /**
- * A page in a fresh browser context, phone-sized. `heap` collects garbage and sums the JS heap
- * of the page and of any frame in a process of its own.
+ * A page in a fresh browser context, phone-sized, read only through the protocol's DOM, so no
+ * script of the benchmark's runs in it. Frames of another site run in processes of their own
+ * and are targets of their own: the page attaches to each. `heap` sums the JS heap of every
+ * process that holds one of the page's documents, each counted once.
  */
 export async function openPlainPage(browser, { width, height }) {
   const { browserContextId } = await browser.send('Target.createBrowserContext');
@@ -99,18 +118,29 @@ export async function openPlainPage(browser, { width, height }) {
   });
   const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
   const page = (method, params) => browser.send(method, params, sessionId);
-  // Frames of another site run in processes of their own: attach to them too.
+  // Frame target id (the frame's id) → its session. Auto-attach reaches frames of frames too.
   const frameSessions = new Map();
+  const ownSessions = () => new Set([sessionId, ...frameSessions.values()]);
+  let loads = 0;
   const stop = browser.on((message) => {
-    if (message.method === 'Target.attachedToTarget' && message.sessionId === sessionId) {
-      frameSessions.set(message.params.targetInfo.targetId, message.params.sessionId);
-      void browser.send('Runtime.runIfWaitingForDebugger', {}, message.params.sessionId);
+    if (!ownSessions().has(message.sessionId)) return;
+    if (message.method === 'Target.attachedToTarget') {
+      const child = message.params.sessionId;
+      frameSessions.set(message.params.targetInfo.targetId, child);
+      void browser
+        .send(
+          'Target.setAutoAttach',
+          { autoAttach: true, waitForDebuggerOnStart: false, flatten: true },
+          child,
+        )
+        .catch(() => {});
     }
-    if (message.method === 'Target.detachedFromTarget' && message.sessionId === sessionId) {
+    if (message.method === 'Target.detachedFromTarget') {
       for (const [id, child] of frameSessions) {
         if (child === message.params.sessionId) frameSessions.delete(id);
       }
     }
+    if (message.method === 'Page.loadEventFired' && message.sessionId === sessionId) loads++;
   });
   await page('Target.setAutoAttach', {
     autoAttach: true,
@@ -125,32 +155,37 @@ export async function openPlainPage(browser, { width, height }) {
   });
   await page('Page.enable');
 
-  /** Evaluates `expression` in the page's own world, by value; keeps nothing of it. */
-  async function evaluate(expression) {
-    const { result, exceptionDetails } = await page('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-      objectGroup: 'bench',
-    });
-    await page('Runtime.releaseObjectGroup', { objectGroup: 'bench' });
-    return exceptionDetails ? undefined : result.value;
+  /** The page's own DOM tree, with the documents of frames in its process. */
+  const documentOf = async (session = sessionId, depth = -1) =>
+    (await browser.send('DOM.getDocument', { depth }, session)).root;
+
+  /** The iframe of the page whose data-testid is `testId`, or null. */
+  async function frameElement(testId) {
+    return findNode(
+      await documentOf(),
+      (node) => node.nodeName === 'IFRAME' && attribute(node, 'data-testid') === testId,
+    );
   }
 
-  /** The address of the page's first frame, or null. */
-  async function frameUrl() {
-    const { frameTree } = await page('Page.getFrameTree');
-    return frameTree.childFrames?.[0]?.frame.url ?? null;
+  /** How many elements of the page's own document match `selector`. */
+  async function count(selector) {
+    const root = await documentOf(sessionId, 0);
+    const { nodeIds } = await page('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+    return nodeIds.length;
   }
 
-  /** The first node of `tree` (depth first) that `test` accepts. */
-  const find = (tree, test) => {
-    if (test(tree)) return tree;
-    for (const child of [...(tree.children ?? []), tree.contentDocument].filter(Boolean)) {
-      const found = find(child, test);
-      if (found) return found;
+  /** The address of the document in the page's frame `testId`, or null. */
+  async function frameUrl(testId) {
+    const frame = await frameElement(testId);
+    if (!frame?.frameId) return null;
+    if (frameSessions.has(frame.frameId)) {
+      const { targetInfo } = await browser.send('Target.getTargetInfo', {
+        targetId: frame.frameId,
+      });
+      return targetInfo.url;
     }
-    return null;
-  };
+    return frame.contentDocument?.documentURL ?? null;
+  }
 
   /** The centre of `selector` in the document `session` holds, in that document's viewport. */
   async function centreIn(session, documentNode, selector) {
@@ -165,28 +200,51 @@ export async function openPlainPage(browser, { width, height }) {
     return { x: (x1 + x3) / 2, y: (y1 + y3) / 2 };
   }
 
-  /**
-   * The centre of `selector` in the page's first frame, in the page's viewport: read through
-   * the protocol's DOM, which runs no script in the page.
-   */
-  async function centreInFrame(selector) {
-    const { root } = await page('DOM.getDocument', { depth: -1, pierce: true });
-    const frame = find(root, (node) => node.nodeName === 'IFRAME');
+  /** The centre of `selector` in the page's frame `testId`, in the page's viewport. */
+  async function centreInFrame(testId, selector) {
+    const frame = await frameElement(testId);
     if (!frame) return null;
     if (frame.contentDocument) return centreIn(sessionId, frame.contentDocument.nodeId, selector);
     // A frame of another process: its own document, offset by the frame's place in the page.
     const remote = frameSessions.get(frame.frameId);
     if (!remote) return null;
-    const inner = await browser.send('DOM.getDocument', { depth: 0 }, remote);
-    const point = await centreIn(remote, inner.root.nodeId, selector);
+    const inner = await documentOf(remote, 0);
+    const point = await centreIn(remote, inner.nodeId, selector);
     if (!point) return null;
     const { model } = await page('DOM.getBoxModel', { nodeId: frame.nodeId });
     return { x: point.x + model.content[0], y: point.y + model.content[1] };
   }
 
+  /**
+   * The page's sessions grouped by the V8 isolate (one per renderer process) that runs them:
+   * the heap and the DOM counters are the isolate's and the process's, whichever document of
+   * it is asked. The DOM agents are switched off first, so that the nodes they hand out do not
+   * keep anything alive.
+   */
+  async function isolates() {
+    const groups = new Map();
+    for (const session of ownSessions()) {
+      try {
+        await browser.send('DOM.disable', {}, session).catch(() => {});
+        const { id } = await browser.send('Runtime.getIsolateId', {}, session);
+        const { targetInfo } = await browser.send('Target.getTargetInfo', {}, session);
+        const group = groups.get(id) ?? { session, urls: [], types: new Set() };
+        group.urls.push(targetInfo.url);
+        group.types.add(targetInfo.type);
+        groups.set(id, group);
+      } catch {
+        // A frame that went away while it was asked.
+      }
+    }
+    return [...groups.values()];
+  }
+
   return {
-    evaluate,
+    count,
     frameUrl,
+    centreInFrame,
+    /** How many load events the page's own document has fired. */
+    loads: () => loads,
     async goto(url) {
       await page('Page.navigate', { url });
     },
@@ -206,24 +264,48 @@ export async function openPlainPage(browser, { width, height }) {
       await page('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
       await page('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
     },
-    centreInFrame,
+    /**
+     * The JS heap in use after garbage collection, in bytes: of the processes that hold the
+     * page's documents (`used`), of its workers (`workers`), and per process (`processes`,
+     * each with the addresses of what it runs; `kind` is 'page', 'frames' or 'worker').
+     */
     async heap() {
-      let used = 0;
-      for (const id of [sessionId, ...frameSessions.values()]) {
-        await browser.send('HeapProfiler.enable', {}, id);
+      const processes = [];
+      for (const { session, urls, types } of await isolates()) {
+        await browser.send('HeapProfiler.enable', {}, session);
         // Twice: the first collection can leave objects that only its finalizers released.
-        await browser.send('HeapProfiler.collectGarbage', {}, id);
-        await browser.send('HeapProfiler.collectGarbage', {}, id);
-        used += (await browser.send('Runtime.getHeapUsage', {}, id)).usedSize;
-        await browser.send('HeapProfiler.disable', {}, id);
+        await browser.send('HeapProfiler.collectGarbage', {}, session);
+        await browser.send('HeapProfiler.collectGarbage', {}, session);
+        const { usedSize } = await browser.send('Runtime.getHeapUsage', {}, session);
+        await browser.send('HeapProfiler.disable', {}, session);
+        const kind = types.has('page')
+          ? 'page'
+          : [...types].every((type) => type.endsWith('worker'))
+            ? 'worker'
+            : 'frames';
+        processes.push({ kind, used: usedSize, urls });
       }
-      return used;
+      const sum = (list) => list.reduce((total, p) => total + p.used, 0);
+      return {
+        used: sum(processes.filter((p) => p.kind !== 'worker')),
+        workers: sum(processes.filter((p) => p.kind === 'worker')),
+        processes,
+      };
     },
-    /** Documents, nodes and listeners alive in the page's process. */
+    /** Documents, nodes and listeners alive in the processes of the page, summed. */
     async domCounters() {
-      await browser.send('HeapProfiler.collectGarbage', {}, sessionId);
-      return page('Memory.getDOMCounters');
+      const sum = { documents: 0, nodes: 0, jsEventListeners: 0 };
+      for (const { session, types } of await isolates()) {
+        // A worker has no documents (nor the Memory domain).
+        if ([...types].every((type) => type.endsWith('worker'))) continue;
+        await browser.send('HeapProfiler.collectGarbage', {}, session);
+        const counters = await browser.send('Memory.getDOMCounters', {}, session);
+        for (const key of Object.keys(sum)) sum[key] += counters[key];
+      }
+      return sum;
     },
+    /** The session of one of the page's processes, for heap snapshots. */
+    sessions: () => ownSessions(),
     async close() {
       stop();
       await browser.send('Target.disposeBrowserContext', { browserContextId });

@@ -2,23 +2,28 @@
 // benchmark's is in the page: the JavaScript heap in use after garbage collection of the app
 // with the demo site loaded in its web view, of a blank react-native-web app, and of the site
 // alone; and the heap and documents left after many navigations and pop-up cycles.
+//
+// The app's web view shows the site in a frame of the site's own origin, which Chromium runs in
+// a process of its own: the app's heap is that of the app's process plus that of the site's
+// process (the site's page and the frames kept ready for its pop-ups), each counted once. The
+// push worker is a process of its own too, running whether a page is open or not; it is read
+// beside the figure, not in it.
 import { VIEWPORT } from './browser.mjs';
 import { openPlainPage } from './cdp.mjs';
 
 const SETTLE_MS = 500;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const noOverlay = `!document.querySelector('[data-testid^="loading-overlay"]')`;
+const SITE_FRAME = 'site-webview-frame';
+const POPUP_FRAME = 'popup-webview-frame';
+const noOverlay = async (page) => (await page.count('[data-testid^="loading-overlay"]')) === 0;
 
 /** The app with its site page shown and no overlay left. */
 async function openApp(browser, appUrl, siteUrl) {
   const page = await openPlainPage(browser, VIEWPORT);
   await page.goto(appUrl);
   await page.until(
-    async () =>
-      (await page.frameUrl())?.startsWith(siteUrl) &&
-      (await page.evaluate(`!!document.querySelector('[data-testid="site-webview-frame"]')`)) &&
-      (await page.evaluate(noOverlay)),
+    async () => (await page.frameUrl(SITE_FRAME))?.startsWith(siteUrl) && (await noOverlay(page)),
     'the site page in the app',
   );
   return page;
@@ -29,14 +34,17 @@ async function settledHeap(page) {
   return page.heap();
 }
 
-/** One heap reading per side: the app, the blank app and the site alone, in turn. */
+/**
+ * One heap reading per side: the app (each sample with the share of each of its processes),
+ * the blank app and the site alone, in turn.
+ */
 export function memorySides(browser, { appUrl, siteUrl, blankUrl }) {
   const alone = (url, ready) => async () => {
     const page = await openPlainPage(browser, VIEWPORT);
     try {
       await page.goto(url);
-      await page.until(() => page.evaluate(ready), url);
-      return await settledHeap(page);
+      await page.until(() => ready(page), url);
+      return (await settledHeap(page)).used;
     } finally {
       await page.close();
     }
@@ -50,14 +58,14 @@ export function memorySides(browser, { appUrl, siteUrl, blankUrl }) {
         await page.close();
       }
     },
-    blank: alone(blankUrl, `!!document.getElementById('root')?.firstElementChild`),
-    site: alone(siteUrl, `document.readyState === 'complete'`),
+    blank: alone(blankUrl, async (page) => (await page.count('#root > *')) > 0),
+    site: alone(siteUrl, async (page) => page.loads() > 0),
   };
 }
 
-/** Taps `selector` in the site's frame. */
-async function tapInFrame(page, selector) {
-  const point = await page.until(() => page.centreInFrame(selector), selector);
+/** Taps `selector` in the page's frame `testId`. */
+async function tapInFrame(page, testId, selector) {
+  const point = await page.until(() => page.centreInFrame(testId, selector), selector);
   await page.tap(point);
 }
 
@@ -69,7 +77,7 @@ async function tapInFrame(page, selector) {
 export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigations, popups }) {
   const page = await openApp(browser, appUrl, siteUrl);
   const reading = async () => ({
-    heap: await settledHeap(page),
+    heap: (await settledHeap(page)).used,
     documents: (await page.domCounters()).documents,
   });
   const run = async (count, cycle) => {
@@ -91,27 +99,41 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
   try {
     const navigate = async (i) => {
       const [link, file] = i % 2 === 0 ? ['#to-about', 'about.html'] : ['#home', 'index.html'];
-      await tapInFrame(page, link);
+      await tapInFrame(page, SITE_FRAME, link);
       await page.until(
         async () =>
-          (await page.frameUrl()) === `${siteUrl}${file}` && (await page.evaluate(noOverlay)),
+          (await page.frameUrl(SITE_FRAME)) === `${siteUrl}${file}` && (await noOverlay(page)),
         `${file} in the app`,
       );
     };
     const navigation = await measure(navigations, navigate);
 
-    await tapInFrame(page, '#to-popup');
-    await page.until(async () => (await page.frameUrl())?.endsWith('/popup.html'), 'popup.html');
+    await tapInFrame(page, SITE_FRAME, '#to-popup');
+    await page.until(
+      async () => (await page.frameUrl(SITE_FRAME))?.endsWith('/popup.html'),
+      'popup.html',
+    );
+    const box = '[data-testid="popup-box"]';
     const popup = await measure(popups, async () => {
-      await tapInFrame(page, '#open-popup');
-      const box = `document.querySelectorAll('[data-testid="popup-box"]').length`;
+      await tapInFrame(page, SITE_FRAME, '#open-popup');
       await page.until(
-        async () => (await page.evaluate(box)) === 1 && (await page.evaluate(noOverlay)),
+        async () =>
+          (await page.count(box)) === 1 &&
+          (await page.frameUrl(POPUP_FRAME))?.endsWith('/popup-content.html') &&
+          (await noOverlay(page)),
         'the pop-up',
       );
-      // The barrier, outside the pop-up's box.
-      await page.tap({ x: 20, y: 20 });
-      await page.until(async () => (await page.evaluate(box)) === 0, 'the pop-up closed');
+      // The barrier, outside the pop-up's box. A tap reaches whatever was last drawn there: until
+      // the barrier is, the site's frame gets it, so the tap is repeated until the pop-up goes.
+      let tapped = 0;
+      await page.until(async () => {
+        if ((await page.count(box)) === 0) return true;
+        if (Date.now() - tapped > 500) {
+          tapped = Date.now();
+          await page.tap({ x: 20, y: 20 });
+        }
+        return false;
+      }, 'the pop-up closed');
     });
     return { warmup, navigation, popup };
   } finally {

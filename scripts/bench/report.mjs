@@ -123,8 +123,12 @@ export function summaryRows(results) {
     },
     {
       key: 'memory',
-      measure: "Memory: the app's own heap, app − (blank app + site alone)",
-      app: `${mb(memory.own.median)} (app ${mb(memory.app.median)})`,
+      measure:
+        "Memory: the app's own heap, app (its page's process + the site frames' process) − (blank app + site alone); push worker beside it",
+      app:
+        `${mb(memory.own.median)} (app ${mb(memory.app.median)} = page ` +
+        `${mb(memory.appProcess.median)} + site frames ${mb(memory.siteProcess.median)}; ` +
+        `worker ${mb(memory.worker.median)})`,
       reference: `${mb(memory.blank.median)} blank + ${mb(memory.reference.median)} site`,
       ratio: spread(memory.own, mb),
       target: `≤ ${targets.memoryOwnMB} MB`,
@@ -394,11 +398,17 @@ function markdown(results, rows, chartName) {
       '(`scripts/bench/cdp.mjs`): no automation library, no init script, no binding, nothing of',
       "the benchmark's in the page; the pages are driven with protocol input events and read",
       "through the protocol's DOM. The heap is the JS heap in use (`Runtime.getHeapUsage` after",
-      'two forced collections), summed over the page and any frame in a process of its own. A',
-      "same-origin frame shares its page's isolate, so the app's figure holds the site's heap;",
-      "the app's own heap is the app less the blank app and the site alone, taken side by side",
-      `in each of ${memory.rounds} rounds. App ${spread(memory.app, mb)}, blank app`,
-      `${spread(memory.blank, mb)}, site alone ${spread(memory.reference, mb)}; own`,
+      "two forced collections) of each process's V8 isolate, which every document of that",
+      "process shares, so each process is counted once. The app's web view shows the site on",
+      "the site's own origin, which Chromium runs in a process of its own: the app's figure is",
+      "its page's process plus the site's process, which holds the site's page and the frames",
+      'the web view keeps ready for pop-ups. The push worker runs in a process of its own',
+      'whether a page is open or not, and the blank app has none: it is reported beside the',
+      "figure, not in it. The app's own heap is the app less the blank app and the site alone",
+      `(in a tab of its own), taken side by side in each of ${memory.rounds} rounds. App`,
+      `${spread(memory.app, mb)} (its page ${spread(memory.appProcess, mb)}, the site's`,
+      `frames ${spread(memory.siteProcess, mb)}; push worker ${spread(memory.worker, mb)}),`,
+      `blank app ${spread(memory.blank, mb)}, site alone ${spread(memory.reference, mb)}; own`,
       `${spread(memory.own, mb)}.`,
     ),
     '',
