@@ -69,8 +69,10 @@ function parkFrame(origin: string, opener: PropsSource, onReady: () => void): Pa
  * How many parked frames a web view keeps for its page's next windows. A page can only open a
  * window with its opener into a frame that already exists, so this many open at once (in one
  * task); windows beyond wait in the page until the frames that replace the taken ones are ready.
+ * Each one is a whole document in the site's process (about 200 kB of heap), and a page seldom
+ * opens more than one window in one task: one.
  */
-export const SPARE_WINDOW_FRAMES = 4;
+export const SPARE_WINDOW_FRAMES = 1;
 
 /**
  * The windows of one web view's pages: a few parked frames kept ready for the next windows;
