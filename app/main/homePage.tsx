@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackGuard, showAlertDialog } from '../../platform/navigation';
@@ -142,7 +142,11 @@ export class MyHomePage extends StatefulScreen<_MyHomePageState> {
   }
 }
 
-function HomeLayout({ state }: { state: _MyHomePageState }): ReactElement {
+/**
+ * The page's layout reads only the state's fixed members (its controller and handlers), so a
+ * setState (a new `currentAddress` at every page load) does not lay the page out again.
+ */
+const HomeLayout = memo(function HomeLayout({ state }: { state: _MyHomePageState }): ReactElement {
   const { width, height } = useScreenSize();
   return (
     <SafeArea>
@@ -182,7 +186,7 @@ function HomeLayout({ state }: { state: _MyHomePageState }): ReactElement {
       </RefreshContainer>
     </SafeArea>
   );
-}
+});
 
 const styles = StyleSheet.create({
   body: { maxWidth: '100%', maxHeight: '100%' },
