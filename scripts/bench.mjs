@@ -112,9 +112,10 @@ function exists(file) {
   }
 }
 
-// Enough cycles for V8 to have compiled and optimised what a cycle runs: before that, new
-// machine code is most of the growth.
-const GROWTH_WARMUP = 30;
+// Enough cycles for V8 to have compiled and optimised most of what a cycle runs: before that,
+// new machine code is most of the growth (heap snapshots after 30 cycles: 3.2 of 3.4 kB per
+// navigation was compiled code, 0.05 kB objects). The snapshot split is printed with it.
+const GROWTH_WARMUP = 100;
 
 const log = (text) => console.log(`bench: ${text}`);
 const progress = (what) => (done, total) =>

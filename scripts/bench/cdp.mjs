@@ -292,6 +292,47 @@ export async function openPlainPage(browser, { width, height }) {
         processes,
       };
     },
+    /**
+     * A heap snapshot of each process of the page's documents, summed by what the bytes are:
+     * `code` (what V8 compiles: bytecode, machine code, feedback and function metadata),
+     * `objects` (everything else on the JS heap) and `native` (the DOM's own objects, which
+     * `heap` does not count).
+     */
+    async heapBreakdown() {
+      const sum = { code: 0, objects: 0, native: 0 };
+      for (const { session, types } of await isolates()) {
+        if ([...types].every((type) => type.endsWith('worker'))) continue;
+        const chunks = [];
+        const stopChunks = browser.on((message) => {
+          if (
+            message.sessionId === session &&
+            message.method === 'HeapProfiler.addHeapSnapshotChunk'
+          ) {
+            chunks.push(message.params.chunk);
+          }
+        });
+        try {
+          await browser.send('HeapProfiler.enable', {}, session);
+          await browser.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false }, session);
+        } finally {
+          stopChunks();
+          await browser.send('HeapProfiler.disable', {}, session);
+        }
+        const snapshot = JSON.parse(chunks.join(''));
+        const fields = snapshot.snapshot.meta.node_fields;
+        const typeNames = snapshot.snapshot.meta.node_types[0];
+        const typeAt = fields.indexOf('type');
+        const sizeAt = fields.indexOf('self_size');
+        const { nodes } = snapshot;
+        for (let i = 0; i < nodes.length; i += fields.length) {
+          const type = typeNames[nodes[i + typeAt]];
+          if (type === 'synthetic') continue;
+          const key = type === 'code' ? 'code' : type === 'native' ? 'native' : 'objects';
+          sum[key] += nodes[i + sizeAt];
+        }
+      }
+      return sum;
+    },
     /** Documents, nodes and listeners alive in the processes of the page, summed. */
     async domCounters() {
       const sum = { documents: 0, nodes: 0, jsEventListeners: 0 };

@@ -79,6 +79,7 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
   const reading = async () => ({
     heap: (await settledHeap(page)).used,
     documents: (await page.domCounters()).documents,
+    snapshot: await page.heapBreakdown(),
   });
   const run = async (count, cycle) => {
     for (let i = 0; i < count; i++) await cycle(i);
@@ -93,6 +94,9 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
       before,
       after,
       perCycleBytes: (after.heap - before.heap) / count,
+      // The same growth as heap snapshots see it: what V8 compiled, and the objects kept.
+      perCycleCodeBytes: (after.snapshot.code - before.snapshot.code) / count,
+      perCycleObjectBytes: (after.snapshot.objects - before.snapshot.objects) / count,
       extraDocuments: after.documents - before.documents,
     };
   };

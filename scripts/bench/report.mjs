@@ -139,7 +139,11 @@ export function summaryRows(results) {
       measure: 'Memory: heap growth per navigation / per pop-up cycle, after warm-up',
       app: `${kbSigned(navigation.perCycleBytes)} / ${kbSigned(popup.perCycleBytes)}`,
       reference: `${navigation.cycles} navigations, ${popup.cycles} pop-ups`,
-      ratio: `extra documents: ${navigation.extraDocuments} / ${popup.extraDocuments}`,
+      ratio:
+        `of which compiled code ${kbSigned(navigation.perCycleCodeBytes)} / ` +
+        `${kbSigned(popup.perCycleCodeBytes)}, objects ${kbSigned(navigation.perCycleObjectBytes)}` +
+        ` / ${kbSigned(popup.perCycleObjectBytes)}; extra documents: ` +
+        `${navigation.extraDocuments} / ${popup.extraDocuments}`,
       target: `≤ ${(targets.growthBytes / 1000).toFixed(1)} kB, no extra document`,
       score:
         navigation.extraDocuments > 0 || popup.extraDocuments > 0
@@ -420,7 +424,14 @@ function markdown(results, rows, chartName) {
       `${navigation.after.documents} documents; then ${popup.cycles} pop-up cycles (open from the`,
       'site, loaded, closed from the barrier) went from',
       `${mb(popup.before.heap)} to ${mb(popup.after.heap)} (${kbSigned(popup.perCycleBytes)} each)`,
-      `with ${popup.before.documents} → ${popup.after.documents} documents.`,
+      `with ${popup.before.documents} → ${popup.after.documents} documents. Heap snapshots`,
+      '(`HeapProfiler.takeHeapSnapshot`) of the same processes before and after each run split',
+      'the growth into what V8 compiled (bytecode, machine code, feedback and function',
+      'metadata, which grows until every function a cycle runs has reached its last tier) and',
+      `the objects kept: per navigation ${kbSigned(navigation.perCycleCodeBytes)} code and`,
+      `${kbSigned(navigation.perCycleObjectBytes)} objects, per pop-up cycle`,
+      `${kbSigned(popup.perCycleCodeBytes)} code and ${kbSigned(popup.perCycleObjectBytes)}`,
+      'objects.',
     ),
     '',
   );
@@ -440,10 +451,9 @@ function markdown(results, rows, chartName) {
     out.push(
       para(
         '**What stands in the way of flat growth.** The heap still grows by the figures above',
-        'after warm-up. Heap snapshot diffs (`HeapProfiler.takeHeapSnapshot` before and after a',
-        'few dozen more cycles) put nearly all of it in machine code that V8 compiles for',
-        'functions as they get hot (`InstructionStream` and its metadata), not in objects the app',
-        'keeps; no document is left behind.',
+        'after warm-up, and the snapshots put nearly all of it in code that V8 compiles for',
+        "functions as they get hot (React's reconciler above all), not in objects the app keeps",
+        '(tens of bytes per cycle). No document is left behind.',
       ),
       '',
     );
