@@ -1,6 +1,7 @@
 import {
   Component,
   createContext,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -222,7 +223,9 @@ function guardSetter(entry: Entry) {
   };
 }
 
-function EntryView({
+// An entry is drawn from its props alone, which stay the same objects while it is on the stack:
+// a push or a close redraws only the entry that comes or goes, not every one below it.
+const EntryView = memo(function EntryView({
   entry,
   handle,
   transition,
@@ -274,7 +277,7 @@ function EntryView({
       </GuardSetterContext.Provider>
     </EntryContextObject.Provider>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: '#ffffff', overflow: 'hidden' },
