@@ -79,6 +79,11 @@
     if (message.type === 'config') {
       const first = config === null;
       config = message;
+      // A frame the app no longer offers is gone for good (every parked frame has a name of
+      // its own): forget it, or a page that opens many windows keeps every name.
+      for (const name of takenFrames) {
+        if (!message.windowFrames?.includes(name)) takenFrames.delete(name);
+      }
       userAgent = message.userAgent;
       setUserAgent();
       if (first && !message.supportZoom) disableZoom();
@@ -435,7 +440,7 @@
     if (!opened) return null;
     if (address !== 'about:blank') opened.location.replace(address);
     if (name !== '' && name.toLowerCase() !== '_blank') openedByName.set(name, opened);
-    send({ type: 'openWindow', frameName: frame, url: address });
+    send({ type: 'openWindow', frameName: frame, url: address, waiting: waitingWindows.length });
     return opened;
   }
 
@@ -512,7 +517,7 @@
     const action =
       (submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action) ||
       win.location.href;
-    send({ type: 'openWindow', frameName: frame, url: action });
+    send({ type: 'openWindow', frameName: frame, url: action, waiting: waitingWindows.length });
   });
 
   // A page written by its opener (document.write into a new window) is complete once written.

@@ -62,8 +62,11 @@ export type PageMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'stalled'; usable: boolean }
   /** A same-document entry was added or replaced (hash, pushState, replaceState). */
   | { type: 'history'; url: string; canGoBack: boolean; traversed: boolean }
-  /** The page opened a window in one of the parked frames the app named in `config.windowFrames`. */
-  | { type: 'openWindow'; frameName: string; url: string }
+  /**
+   * The page opened a window in one of the parked frames the app named in `config.windowFrames`;
+   * `waiting` more of its windows wait for a frame (it opened several in one task).
+   */
+  | { type: 'openWindow'; frameName: string; url: string; waiting: number }
   /**
    * The page opened a window at another app's address (a scheme outside `config.webSchemes`):
    * no frame was taken, and the app hands the address to the system.

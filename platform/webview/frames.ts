@@ -91,7 +91,7 @@ export async function reachable(url: string | null): Promise<boolean> {
 export interface WindowHost {
   /** The names of the frames ready for the page's next windows; null when it opens none. */
   windowFrames(origin: string): string[] | null;
-  openedWindow(frameName: string, url: string): void;
+  openedWindow(frameName: string, url: string, waiting: number): void;
   dispose(): void;
 }
 
@@ -112,7 +112,7 @@ export function createFrameSession(
     back: () => window.dispatchEvent(new Event(BACK_EVENT)),
     traversed: () => window.dispatchEvent(new Event(FRAME_BACK_EVENT)),
     windowFrames: () => windows?.windowFrames(origin) ?? null,
-    openedWindow: (frameName, url) => windows?.openedWindow(frameName, url),
+    openedWindow: (frameName, url, waiting) => windows?.openedWindow(frameName, url, waiting),
     handOff: handToSystem,
     historyCut: dropFrameEntries,
   };

@@ -53,8 +53,8 @@ export interface SessionHost {
   traversed(): void;
   /** The ready parked frames the page's next windows open in; null when it opens none. */
   windowFrames(): string[] | null;
-  /** The page opened a window in the parked frame `frameName`. */
-  openedWindow(frameName: string, url: string): void;
+  /** The page opened a window in the parked frame `frameName`, with `waiting` more to come. */
+  openedWindow(frameName: string, url: string, waiting: number): void;
   /** Gives another app's address to the system, which opens that app; nothing is shown. */
   handOff(url: string): void;
   /** The browser lost the frame's entries before the page on show (see `historyCut`). */
@@ -231,7 +231,7 @@ export class FrameSession {
         this.feed({ type: 'history', url: message.url, canGoBack: message.canGoBack });
         break;
       case 'openWindow':
-        this.host.openedWindow(message.frameName, message.url);
+        this.host.openedWindow(message.frameName, message.url, message.waiting);
         break;
       case 'handOff':
         // As a phone's web view does with such a window: the other app opens, no pop-up.

@@ -70,9 +70,11 @@ function parkFrame(origin: string, opener: PropsSource, onReady: () => void): Pa
  * window with its opener into a frame that already exists, so this many open at once (in one
  * task); windows beyond wait in the page until the frames that replace the taken ones are ready.
  * Each one is a whole document in the site's process (about 200 kB of heap), and a page seldom
- * opens more than one window in one task: one.
+ * opens more than one window in one task: one, and more while the page has windows waiting, so
+ * that a burst of them is not opened one frame load at a time.
  */
 export const SPARE_WINDOW_FRAMES = 1;
+export const BURST_WINDOW_FRAMES = 6;
 
 /**
  * The windows of one web view's pages: a few parked frames kept ready for the next windows;
@@ -81,6 +83,7 @@ export const SPARE_WINDOW_FRAMES = 1;
  */
 export function windowsOf(session: FrameSession, props: PropsSource): WindowHost {
   let spares: ParkedFrame[] = [];
+  let wanted = SPARE_WINDOW_FRAMES;
   let disposed = false;
 
   const dropSpares = () => {
@@ -91,7 +94,7 @@ export function windowsOf(session: FrameSession, props: PropsSource): WindowHost
   const offer = (origin: string): string[] | null => {
     if (disposed || !origin.startsWith('http')) return null;
     if (spares.some((spare) => spare.origin !== origin)) dropSpares();
-    while (spares.length < SPARE_WINDOW_FRAMES) {
+    while (spares.length < wanted) {
       spares.push(parkFrame(origin, props, () => session.sendConfig()));
     }
     return spares.filter((spare) => spare.ready).map((spare) => spare.frame.name);
@@ -99,7 +102,7 @@ export function windowsOf(session: FrameSession, props: PropsSource): WindowHost
 
   return {
     windowFrames: offer,
-    openedWindow(frameName, url) {
+    openedWindow(frameName, url, waiting) {
       const taken = spares.find((spare) => spare.ready && spare.frame.name === frameName);
       if (!taken) return;
       spares = spares.filter((spare) => spare !== taken);
@@ -119,7 +122,9 @@ export function windowsOf(session: FrameSession, props: PropsSource): WindowHost
           },
         );
       }
-      // A new frame takes the place of the one taken; the page hears of it once it is ready.
+      // A new frame takes the place of the one taken (more while windows wait); the page hears
+      // of them once they are ready.
+      wanted = waiting > 0 ? BURST_WINDOW_FRAMES : SPARE_WINDOW_FRAMES;
       offer(taken.origin);
     },
     dispose() {
