@@ -438,11 +438,16 @@ function markdown(results, rows, chartName) {
   if (!met.memory) {
     out.push(
       para(
-        "**What stands in the way of the app's own heap.** Beyond a blank react-native-web app,",
-        'the app holds the code and objects of what it runs: its navigator, overlay, web view',
-        'page state, preferences and start-up, react-native-web components the blank app does',
-        'not use (Image, Text, ScrollView, ActivityIndicator) and the safe-area context; it',
-        'shrinks with the bundle.',
+        "**What stands in the way of the app's own heap.** The app's page process holds",
+        `${mb(memory.appProcess.median - memory.blank.median)} more than the blank app: heap`,
+        'snapshots put about two fifths of that in machine code V8 compiled while the app started',
+        "and loaded its first pages (React's reconciler above all), a sixth in bytecode, feedback",
+        'and function metadata, and the rest in the objects of what the blank app does not run',
+        '(navigator, overlay, web view session, safe area, preferences, the react-native-web',
+        "components it uses). The site's process holds",
+        `${mb(memory.siteProcess.median - memory.reference.median)} more than the site alone: the`,
+        'parked frame the web view keeps ready for the next pop-up, a whole document of about 0.2',
+        "MB, and the web view's page script in the site's page.",
       ),
       '',
     );
