@@ -345,8 +345,6 @@ export async function openPlainPage(browser, { width, height }) {
       }
       return sum;
     },
-    /** The session of one of the page's processes, for heap snapshots. */
-    sessions: () => ownSessions(),
     async close() {
       stop();
       await browser.send('Target.disposeBrowserContext', { browserContextId });
