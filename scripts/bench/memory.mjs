@@ -63,10 +63,24 @@ export function memorySides(browser, { appUrl, siteUrl, blankUrl }) {
   };
 }
 
-/** Taps `selector` in the page's frame `testId`. */
-async function tapInFrame(page, testId, selector) {
-  const point = await page.until(() => page.centreInFrame(testId, selector), selector);
-  await page.tap(point);
+// A tap reaches whatever was last drawn at its point: one sent while the compositor still shows
+// what just went (a closed pop-up's barrier) is lost, so a tap that changed nothing is repeated.
+const RETAP_MS = 1500;
+
+/** Taps `selector` in the page's frame `testId` (or at `point`) until `done()` holds. */
+async function tapUntil(page, { testId, selector, point }, done, what) {
+  let tapped = 0;
+  await page.until(async () => {
+    if (await done()) return true;
+    if (Date.now() - tapped > RETAP_MS) {
+      const at = point ?? (await page.centreInFrame(testId, selector));
+      if (at) {
+        tapped = Date.now();
+        await page.tap(at);
+      }
+    }
+    return false;
+  }, what);
 }
 
 /**
@@ -103,8 +117,9 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
   try {
     const navigate = async (i) => {
       const [link, file] = i % 2 === 0 ? ['#to-about', 'about.html'] : ['#home', 'index.html'];
-      await tapInFrame(page, SITE_FRAME, link);
-      await page.until(
+      await tapUntil(
+        page,
+        { testId: SITE_FRAME, selector: link },
         async () =>
           (await page.frameUrl(SITE_FRAME)) === `${siteUrl}${file}` && (await noOverlay(page)),
         `${file} in the app`,
@@ -112,32 +127,31 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
     };
     const navigation = await measure(navigations, navigate);
 
-    await tapInFrame(page, SITE_FRAME, '#to-popup');
-    await page.until(
+    await tapUntil(
+      page,
+      { testId: SITE_FRAME, selector: '#to-popup' },
       async () => (await page.frameUrl(SITE_FRAME))?.endsWith('/popup.html'),
       'popup.html',
     );
     const box = '[data-testid="popup-box"]';
     const popup = await measure(popups, async () => {
-      await tapInFrame(page, SITE_FRAME, '#open-popup');
-      await page.until(
+      await tapUntil(
+        page,
+        { testId: SITE_FRAME, selector: '#open-popup' },
         async () =>
-          (await page.count(box)) === 1 &&
+          (await page.count(box)) > 0 &&
           (await page.frameUrl(POPUP_FRAME))?.endsWith('/popup-content.html') &&
           (await noOverlay(page)),
         'the pop-up',
       );
-      // The barrier, outside the pop-up's box. A tap reaches whatever was last drawn there: until
-      // the barrier is, the site's frame gets it, so the tap is repeated until the pop-up goes.
-      let tapped = 0;
-      await page.until(async () => {
-        if ((await page.count(box)) === 0) return true;
-        if (Date.now() - tapped > 500) {
-          tapped = Date.now();
-          await page.tap({ x: 20, y: 20 });
-        }
-        return false;
-      }, 'the pop-up closed');
+      // The barrier, outside the pop-up's box (each tap closes the top pop-up, should a repeated
+      // tap have opened two).
+      await tapUntil(
+        page,
+        { point: { x: 20, y: 20 } },
+        async () => (await page.count(box)) === 0,
+        'the pop-up closed',
+      );
     });
     return { warmup, navigation, popup };
   } finally {
