@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { SafeArea, useScreenSize } from '../platform/ui';
+import { SafeArea, ScrollArea, useScreenSize } from '../platform/ui';
 import { State, StatefulScreen } from './screen';
 
 export class _ConectionFailedState extends State {
@@ -27,7 +27,7 @@ function ConectionFailedLayout({ onRefresh }: { onRefresh(): void }): ReactEleme
   return (
     <View style={styles.background} testID="connection-failed">
       <SafeArea>
-        <ScrollView>
+        <ScrollArea>
           <View style={{ width: W, height: H }} testID="connection-failed-content">
             <View style={styles.iconRow}>
               <Image
@@ -62,7 +62,7 @@ function ConectionFailedLayout({ onRefresh }: { onRefresh(): void }): ReactEleme
               </Text>
             </View>
           </View>
-        </ScrollView>
+        </ScrollArea>
       </SafeArea>
     </View>
   );

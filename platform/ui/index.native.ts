@@ -1,13 +1,15 @@
 import { createElement } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { BackHandler, Platform, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeToolkit } from './common';
-import type { AppRootComponent, PlatformOS } from './types';
+import type { AppRootComponent, PlatformOS, ScrollAreaComponent } from './types';
 
 export { SafeArea, useScreenSize } from './common';
 export { hideLaunchScreen } from './launchScreen';
 export type { PlatformOS, ScreenSize } from './types';
+
+export const ScrollArea: ScrollAreaComponent = ScrollView;
 
 export const toolkit = makeToolkit(Platform.OS as PlatformOS, () => BackHandler.exitApp());
 export const { ensureInitialized, runApp, exitApp, platformOS, isIOS, startTimer } = toolkit;

@@ -1,10 +1,11 @@
 import { createElement, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeToolkit } from './common';
 import { measureSafeArea } from './safeAreaMetrics.web';
 import { primeLaunchIcon } from './launchScreen';
-import type { AppRootComponent, UiToolkit } from './types';
+import type { AppRootComponent, ScrollAreaComponent, UiToolkit } from './types';
 
 export { SafeArea, useScreenSize } from './common';
 export { hideLaunchScreen } from './launchScreen';
@@ -22,6 +23,23 @@ function exitApp(): void {
 }
 
 const base = makeToolkit('web', exitApp);
+
+/**
+ * A browser scrolls any box itself: a View that lets its content overflow, laid out as
+ * react-native-web's ScrollView lays out its own, without that component's 13 kB.
+ */
+export const ScrollArea: ScrollAreaComponent = ({ children }) =>
+  createElement(View, { style: scrollStyles.area }, createElement(View, null, children));
+
+const scrollStyles = StyleSheet.create({
+  area: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    // Web-only style keys, which react-native-web passes on as they are.
+    ...({ overflowX: 'hidden', overflowY: 'auto' } as object),
+  },
+});
 
 // The first screen is put in only once the launch icon is in the image cache, so that the
 // splash screen's icon is drawn in the same commit as the screen itself.

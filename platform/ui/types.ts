@@ -30,6 +30,9 @@ export interface UiToolkit {
 
 export type UseScreenSize = () => ScreenSize;
 
+/** A column that scrolls vertically when its content is taller than the room it is given. */
+export type ScrollAreaComponent = ComponentType<{ children?: ReactNode }>;
+
 /** Lays its children inside the safe area: clear of system bars and display cut-outs. */
 export type SafeAreaComponent = ComponentType<{ children?: ReactNode; style?: object }>;
 
