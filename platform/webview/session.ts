@@ -129,10 +129,18 @@ export class FrameSession {
 
   /** The page of a parked frame opened a window in it: that load is under way. */
   openedByPage(url: string): void {
-    this.feed({ type: 'open', url });
     // A blank window shows at once: what its opener writes into it comes on its own. A
     // javascript: address runs in the blank page the window already shows and loads nothing.
-    if (url === 'about:blank' || schemeOf(url) === 'javascript') this.feed({ type: 'loaded', url });
+    const staysOnBlank = url === 'about:blank' || schemeOf(url) === 'javascript';
+    if (!staysOnBlank) {
+      // The parked blank page gives way to the window's own: what it still says (its load,
+      // the navigation away) is stale, and may come after this, since it speaks on its own
+      // port and the opener on another.
+      this.port?.close();
+      this.port = null;
+    }
+    this.feed({ type: 'open', url });
+    if (staysOnBlank) this.feed({ type: 'loaded', url });
   }
 
   /** A view takes this pending window; from now on its props get the reports. */

@@ -557,6 +557,30 @@ describe('FrameSession pop-up windows', () => {
     ]);
   });
 
+  // The opener's word and the parked blank page's come on two ports, in either order.
+  test.each([
+    [
+      'its navigation away',
+      { type: 'navigate', id: 0, url: ABOUT, navigationType: 'replace', ask: false },
+    ],
+    ['its own load', { type: 'loaded', url: 'http://localhost:1/__preview/blank' }],
+    ['its unload', { type: 'unload' }],
+  ])(
+    'what the parked page says after the window opened (%s) leaves the start to replay',
+    (_what, late) => {
+      const t = setUp({}, true);
+      const blank = t.open(fakeDocument('http://localhost:1/__preview/blank'));
+      t.session.openedByPage(ABOUT);
+      blank.say(late);
+      t.session.adopt(() => ({
+        userAgent: 'UA',
+        onLoadStart: (url) => t.events.push(`start ${url}`),
+        onLoadStop: (url) => t.events.push(`stop ${url}`),
+      }));
+      expect(t.events).toEqual([`start ${ABOUT}`]);
+    },
+  );
+
   test.each(['about:blank', 'javascript:void(0)'])(
     'a window at %s loads no document: none is under way once a view takes it',
     (url) => {
