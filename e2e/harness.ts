@@ -100,17 +100,24 @@ export async function until<T>(
 }
 
 /**
- * Records, from now on, each time the overlay appears or goes, however briefly: a navigation
- * that ends without a page shows it only for as long as it takes to find out.
+ * Records, from now on, each time an element with one of `testIds` appears (+id) or goes (-id),
+ * however briefly: a local site answers faster than a test can look.
  */
-export async function overlaySeen(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
+export async function recordAppearances(
+  page: Page,
+  testIds: string[],
+): Promise<() => Promise<string[]>> {
+  await page.evaluate((ids) => {
     const seen: string[] = [];
-    let shown = false;
+    const present = new Set<string>();
     const check = () => {
-      const now = document.querySelector('[data-testid="loading-overlay"]') !== null;
-      if (now !== shown) seen.push(now ? '+' : '-');
-      shown = now;
+      for (const id of ids) {
+        const now = document.querySelector(`[data-testid="${id}"]`) !== null;
+        if (now === present.has(id)) continue;
+        if (now) present.add(id);
+        else present.delete(id);
+        seen.push(`${now ? '+' : '-'}${id}`);
+      }
     };
     new MutationObserver(check).observe(document.body, {
       subtree: true,
@@ -118,10 +125,18 @@ export async function overlaySeen(page: Page): Promise<() => Promise<string[]>> 
       attributes: true,
       attributeFilter: ['data-testid'],
     });
-    (window as unknown as { overlaySeen: string[] }).overlaySeen = seen;
-  });
-  return () =>
-    page.evaluate(() => [...(window as unknown as { overlaySeen: string[] }).overlaySeen]);
+    (window as unknown as { seen: string[] }).seen = seen;
+  }, testIds);
+  return () => page.evaluate(() => [...(window as unknown as { seen: string[] }).seen]);
+}
+
+/**
+ * Records, from now on, each time the overlay appears (+) or goes (-), however briefly: a
+ * navigation that ends without a page shows it only for as long as it takes to find out.
+ */
+export async function overlaySeen(page: Page): Promise<() => Promise<string[]>> {
+  const seen = await recordAppearances(page, ['loading-overlay']);
+  return async () => (await seen()).map((change) => change[0]);
 }
 
 /**

@@ -177,7 +177,7 @@ describe('history, step by step as in a tab of the site', () => {
         if (action === '#send') expect(await frame.locator('#word').textContent()).toBe('posted');
         if (seen) {
           await page.waitForFunction(
-            () => (window as unknown as { overlaySeen: string[] }).overlaySeen.includes('-'),
+            () => (window as unknown as { seen: string[] }).seen.includes('-loading-overlay'),
             undefined,
             { timeout: 15_000 },
           );

@@ -7,6 +7,7 @@ import {
   newAppPage,
   openApp,
   projectRoot,
+  recordAppearances,
   startPreview,
   type AppPage,
   type AppPageOptions,
@@ -69,37 +70,6 @@ async function follow(page: AppPage, frame: Frame, selector: string, url: RegExp
   await frame.click(selector);
   await frame.waitForURL(url);
   await overlayGone(page);
-}
-
-/**
- * Records, from now on, each time an element with one of `testIds` appears (+id) or goes (-id),
- * however briefly: a local site answers faster than a test can look.
- */
-async function recordAppearances(
-  page: AppPage,
-  testIds: string[],
-): Promise<() => Promise<string[]>> {
-  await page.evaluate((ids) => {
-    const seen: string[] = [];
-    const present = new Set<string>();
-    const check = () => {
-      for (const id of ids) {
-        const now = document.querySelector(`[data-testid="${id}"]`) !== null;
-        if (now === present.has(id)) continue;
-        if (now) present.add(id);
-        else present.delete(id);
-        seen.push(`${now ? '+' : '-'}${id}`);
-      }
-    };
-    new MutationObserver(check).observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['data-testid'],
-    });
-    (window as unknown as { seen: string[] }).seen = seen;
-  }, testIds);
-  return () => page.evaluate(() => [...(window as unknown as { seen: string[] }).seen]);
 }
 
 /** Waits until the overlay has faded out and every dialog has come in fully, for a picture. */
