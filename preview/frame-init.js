@@ -101,14 +101,18 @@
 
   const ancestors = win.location.ancestorOrigins;
   const parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : '*';
-  // A document the browser's back or forward brought back.
-  const navigationEntry = /** @type {PerformanceNavigationTiming | undefined} */ (
-    performance.getEntriesByType('navigation')[0]
-  );
+  // A document the browser's back or forward brought back. The navigation's activation says
+  // so without the performance timeline, whose entries would stay in every document.
+  const activation = navigation?.activation;
+  const traversed = activation
+    ? activation.navigationType === 'traverse'
+    : /** @type {PerformanceNavigationTiming | undefined} */ (
+        performance.getEntriesByType('navigation')[0]
+      )?.type === 'back_forward';
   win.parent.postMessage(
     {
       kind: 'siteapp:hello',
-      traversed: navigationEntry?.type === 'back_forward',
+      traversed,
       v: VERSION,
       frameName,
       url: win.location.href,
@@ -247,8 +251,8 @@
   // then shows it as it is.
   function watchForStall() {
     const doc = win.document;
-    /** Scripts and style sheets that the parser may be waiting for. */
-    const pending = new Set();
+    /** Scripts and style sheets that have come (loaded or failed). */
+    const settled = new Set();
     let bound = 0;
     /** @type {ReturnType<typeof setTimeout> | undefined} */
     let timer;
@@ -259,31 +263,34 @@
     const check = () => {
       if (doc.readyState !== 'loading') return stop();
       // One slow to come holds the page as it would in any browser: the load is not over.
-      if (pending.size > 0) return arm();
+      for (const node of doc.querySelectorAll('script, link')) {
+        if (mayBlockParser(node) && !settled.has(node)) return arm();
+      }
       stop();
       const body = doc.body;
       const usable = Boolean(body && (body.children.length > 0 || body.textContent?.trim()));
       send({ type: 'stalled', usable });
     };
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) if (mayBlockParser(node)) pending.add(node);
-      }
+    // Only that the page grows is watched, not what was added: reading the records' nodes would
+    // give every node of the page a script object, and every kind of element its interface.
+    const observer = new MutationObserver(arm);
+    const onSettled = (/** @type {Event} */ event) => {
+      const target = /** @type {Element} */ (event.target);
+      if (target.localName !== 'script' && target.localName !== 'link') return;
+      settled.add(target);
       arm();
-    });
-    const settled = (/** @type {Event} */ event) => {
-      if (pending.delete(event.target)) arm();
     };
     const stop = () => {
       observer.disconnect();
       clearTimeout(timer);
-      doc.removeEventListener('load', settled, true);
-      doc.removeEventListener('error', settled, true);
+      settled.clear();
+      doc.removeEventListener('load', onSettled, true);
+      doc.removeEventListener('error', onSettled, true);
     };
     observer.observe(doc, { childList: true, subtree: true, characterData: true });
     // Element load events do not bubble; listened for first, before any of the page's own.
-    doc.addEventListener('load', settled, true);
-    doc.addEventListener('error', settled, true);
+    doc.addEventListener('load', onSettled, true);
+    doc.addEventListener('error', onSettled, true);
     doc.addEventListener('DOMContentLoaded', stop, { once: true });
     timeStall = (/** @type {number} */ ms) => {
       bound = ms;
