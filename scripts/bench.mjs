@@ -28,10 +28,10 @@ import {
 import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/builds.mjs';
 import { coldStartSides } from './bench/coldStart.mjs';
 import { launchPlainChromium } from './bench/cdp.mjs';
-import { memoryGrowth, memorySides } from './bench/memory.mjs';
+import { memoryBreakdown, memoryGrowth, memorySides } from './bench/memory.mjs';
 import { bundleNavCheck, runNavCheck } from './bench/navCheck.mjs';
 import { openPages } from './bench/pageLoad.mjs';
-import { summaryRows, writeReport } from './bench/report.mjs';
+import { breakdownLines, summaryRows, writeReport } from './bench/report.mjs';
 import { alternate, compare, quantile, summarize } from './bench/stats.mjs';
 
 const outDir = path.join(projectRoot, 'bench', 'out');
@@ -311,6 +311,13 @@ async function main() {
               reading.processes.filter((p) => p.kind === kind).reduce((sum, p) => sum + p.used, 0),
             ),
           );
+        log('memory breakdown: heap snapshots of each side');
+        const breakdown = await memoryBreakdown(plain, {
+          appUrl: appHost.appUrl,
+          siteUrl: appHost.url,
+          blankUrl: blankHost.appUrl,
+        });
+        for (const line of breakdownLines(breakdown)) log(line);
         log(`memory growth: ${options.navigations} navigations, ${options.popups} pop-up cycles`);
         results.memory = {
           rounds: memory.rounds,
@@ -322,6 +329,7 @@ async function main() {
           reference: summarize(site),
           // Per round, side by side: what the app holds beyond the blank app and the site.
           own: summarize(app.map((bytes, i) => bytes - blank[i] - site[i])),
+          breakdown,
           growth: await memoryGrowth(plain, {
             appUrl: appHost.appUrl,
             siteUrl: appHost.url,

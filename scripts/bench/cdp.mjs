@@ -104,6 +104,95 @@ function attribute(node, name) {
   return undefined;
 }
 
+/** What V8 compiles, by the name its heap snapshot gives each piece. */
+const COMPILED = [
+  // Machine code (Sparkplug's baseline code above all), with its deoptimisation data and
+  // source positions.
+  ['machineCode', /^system \/ (InstructionStream|Code|CodeWrapper|TrustedByteArray)$/],
+  ['bytecode', /^(system \/ (BytecodeArray|BytecodeWrapper)|\(constant pool\))$/],
+  [
+    'feedback',
+    /^system \/ (FeedbackVector|FeedbackCell|FeedbackMetadata|ClosureFeedbackCellArray|AllocationSite|LoadHandler|StoreHandler)$/,
+  ],
+];
+
+/**
+ * One heap snapshot summed by what its bytes are: the JS heap (`code` and `objects`, split
+ * further below) and the DOM's own objects (`native`), with the documents and the detached
+ * DOM nodes it holds and the constructors whose objects take the most.
+ */
+export function heapKinds(snapshot) {
+  const { meta } = snapshot.snapshot;
+  const fields = meta.node_fields;
+  const typeNames = meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const nameAt = fields.indexOf('name');
+  const sizeAt = fields.indexOf('self_size');
+  const detachedAt = fields.indexOf('detachedness');
+  const { nodes, strings } = snapshot;
+  const kinds = {
+    code: 0,
+    objects: 0,
+    native: 0,
+    // code, split
+    machineCode: 0,
+    bytecode: 0,
+    feedback: 0,
+    functionInfo: 0,
+    // objects, split
+    strings: 0,
+    closures: 0,
+    arrays: 0,
+    shapes: 0,
+    plainObjects: 0,
+    // V8's own: API templates, property cells, accessors of the DOM's interfaces.
+    v8Internal: 0,
+    documents: 0,
+    detachedNodes: 0,
+  };
+  const constructors = new Map();
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = typeNames[nodes[i + typeAt]];
+    if (type === 'synthetic') continue;
+    const name = strings[nodes[i + nameAt]];
+    const size = nodes[i + sizeAt];
+    if (type === 'code') {
+      kinds.code += size;
+      kinds[COMPILED.find(([, pattern]) => pattern.test(name))?.[0] ?? 'functionInfo'] += size;
+    } else if (type === 'native') {
+      // V8's own objects that the snapshot files as native are on the JS heap; the bytes of
+      // external strings (script sources) and the DOM's objects are not.
+      if (name.startsWith('system / ') && name !== 'system / ExternalStringData') {
+        kinds.objects += size;
+        kinds.v8Internal += size;
+      } else {
+        kinds.native += size;
+        if (/^(HTML|XML)?Document\b/.test(name)) kinds.documents++;
+        if (detachedAt >= 0 && nodes[i + detachedAt] === 2) kinds.detachedNodes++;
+      }
+    } else {
+      kinds.objects += size;
+      if (type.endsWith('string')) kinds.strings += size;
+      else if (type === 'closure') kinds.closures += size;
+      else if (type === 'array') kinds.arrays += size;
+      else if (type === 'object shape') kinds.shapes += size;
+      else {
+        kinds.plainObjects += size;
+        if (type === 'object') {
+          // A constructor's name, or the kind of V8's own object ("system / Context").
+          const constructor = name
+            .split(' / ')
+            .slice(0, name.startsWith('system / ') ? 2 : 1)
+            .join(' / ');
+          constructors.set(constructor, (constructors.get(constructor) ?? 0) + size);
+        }
+      }
+    }
+  }
+  const top = [...constructors].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  return { ...kinds, constructors: Object.fromEntries(top) };
+}
+
 /**
  * A page in a fresh browser context, phone-sized, read only through the protocol's DOM, so no
  * script of the benchmark's runs in it. Frames of another site run in processes of their own
@@ -296,11 +385,12 @@ export async function openPlainPage(browser, { width, height }) {
      * A heap snapshot of each process of the page's documents, summed by what the bytes are:
      * `code` (what V8 compiles: bytecode, machine code, feedback and function metadata),
      * `objects` (everything else on the JS heap) and `native` (the DOM's own objects, which
-     * `heap` does not count).
+     * `heap` does not count); `processes` has each process's snapshot by kind (`heapKinds`).
      */
     async heapBreakdown() {
       const sum = { code: 0, objects: 0, native: 0 };
-      for (const { session, types } of await isolates()) {
+      const processes = [];
+      for (const { session, urls, types } of await isolates()) {
         if ([...types].every((type) => type.endsWith('worker'))) continue;
         const chunks = [];
         const stopChunks = browser.on((message) => {
@@ -318,20 +408,11 @@ export async function openPlainPage(browser, { width, height }) {
           stopChunks();
           await browser.send('HeapProfiler.disable', {}, session);
         }
-        const snapshot = JSON.parse(chunks.join(''));
-        const fields = snapshot.snapshot.meta.node_fields;
-        const typeNames = snapshot.snapshot.meta.node_types[0];
-        const typeAt = fields.indexOf('type');
-        const sizeAt = fields.indexOf('self_size');
-        const { nodes } = snapshot;
-        for (let i = 0; i < nodes.length; i += fields.length) {
-          const type = typeNames[nodes[i + typeAt]];
-          if (type === 'synthetic') continue;
-          const key = type === 'code' ? 'code' : type === 'native' ? 'native' : 'objects';
-          sum[key] += nodes[i + sizeAt];
-        }
+        const kinds = heapKinds(JSON.parse(chunks.join('')));
+        for (const key of Object.keys(sum)) sum[key] += kinds[key];
+        processes.push({ kind: types.has('page') ? 'page' : 'frames', urls, ...kinds });
       }
-      return sum;
+      return { ...sum, processes };
     },
     /** Documents, nodes and listeners alive in the processes of the page, summed. */
     async domCounters() {

@@ -63,6 +63,41 @@ export function memorySides(browser, { appUrl, siteUrl, blankUrl }) {
   };
 }
 
+/**
+ * Heap snapshots of one reading of each side, summed by kind (see `heapKinds`): the app's page
+ * process and the site's process, the blank app, and the site alone; what the app's processes
+ * hold beyond them is what its own heap is made of.
+ */
+export async function memoryBreakdown(browser, { appUrl, siteUrl, blankUrl }) {
+  const read = async (page) => {
+    await settledHeap(page);
+    return (await page.heapBreakdown()).processes;
+  };
+  const alone = async (url, ready) => {
+    const page = await openPlainPage(browser, VIEWPORT);
+    try {
+      await page.goto(url);
+      await page.until(() => ready(page), url);
+      return (await read(page))[0];
+    } finally {
+      await page.close();
+    }
+  };
+  const app = await openApp(browser, appUrl, siteUrl);
+  let processes;
+  try {
+    processes = await read(app);
+  } finally {
+    await app.close();
+  }
+  return {
+    appPage: processes.find((p) => p.kind === 'page'),
+    siteFrames: processes.find((p) => p.kind === 'frames'),
+    blank: await alone(blankUrl, async (page) => (await page.count('#root > *')) > 0),
+    site: await alone(siteUrl, async (page) => page.loads() > 0),
+  };
+}
+
 // A tap reaches whatever was last drawn at its point: one sent while the compositor still shows
 // what just went (a closed pop-up's barrier) is lost, so a tap that changed nothing is repeated.
 const RETAP_MS = 1500;
@@ -93,7 +128,11 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
   const reading = async () => ({
     heap: (await settledHeap(page)).used,
     documents: (await page.domCounters()).documents,
-    snapshot: await page.heapBreakdown(),
+    snapshot: await page.heapBreakdown().then(({ code, objects, native }) => ({
+      code,
+      objects,
+      native,
+    })),
   });
   const run = async (count, cycle) => {
     for (let i = 0; i < count; i++) await cycle(i);

@@ -18,6 +18,44 @@ const kbSigned = (bytes) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(2)
  * One row per measure: the figures, the target, and whether it is met (`score` ≤ 1; a row
  * without a score is reported only).
  */
+/** The kinds of a heap snapshot that the breakdown names, in the order it names them. */
+const HEAP_KINDS = [
+  ['machineCode', 'machine code'],
+  ['bytecode', 'bytecode'],
+  ['feedback', 'feedback'],
+  ['functionInfo', 'function metadata'],
+  ['strings', 'strings'],
+  ['closures', 'closures'],
+  ['arrays', 'arrays'],
+  ['shapes', 'shapes'],
+  ['plainObjects', 'other objects'],
+  ['v8Internal', "V8's own (templates, cells)"],
+];
+
+/** What the app's process `of` holds beyond the reference process `beyond`, kind by kind. */
+function heapDifference(of, beyond) {
+  const total = of.code + of.objects - (beyond.code + beyond.objects);
+  const kinds = HEAP_KINDS.map(([key, label]) => `${label} ${kbSigned(of[key] - beyond[key])}`);
+  const documents = `${of.documents} vs ${beyond.documents} documents`;
+  const detached = `${of.detachedNodes} vs ${beyond.detachedNodes} detached DOM nodes`;
+  return `${kbSigned(total)}: ${kinds.join(', ')}; ${documents}, ${detached}`;
+}
+
+/** The memory breakdown (heap snapshots of one reading of each side), as printed lines. */
+export function breakdownLines(breakdown) {
+  const { appPage, siteFrames, blank, site } = breakdown;
+  const constructors = Object.entries(appPage.constructors)
+    .map(([name, bytes]) => [name, bytes - (blank.constructors[name] ?? 0)])
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 6)
+    .map(([name, bytes]) => `${name} ${kbSigned(bytes)}`);
+  return [
+    `app page − blank app ${heapDifference(appPage, blank)}`,
+    `  objects by constructor, beyond the blank app: ${constructors.join(', ')}`,
+    ...(siteFrames ? [`site's process − site alone ${heapDifference(siteFrames, site)}`] : []),
+  ];
+}
+
 export function summaryRows(results) {
   const { targets, coldStart, pageLoad, navCheck, overlay, bundle, memory } = results;
   const overlayDelay = overlay.paintAfterTap.app.median - overlay.paintAfterTap.reference.median;
@@ -436,19 +474,23 @@ function markdown(results, rows, chartName) {
     '',
   );
   if (!met.memory) {
+    const split = memory.breakdown ? breakdownLines(memory.breakdown) : [];
     out.push(
       para(
         "**What stands in the way of the app's own heap.** The app's page process holds",
-        `${mb(memory.appProcess.median - memory.blank.median)} more than the blank app: heap`,
-        'snapshots put about two fifths of that in machine code V8 compiled while the app started',
-        "and loaded its first pages (React's reconciler above all), a sixth in bytecode, feedback",
-        'and function metadata, and the rest in the objects of what the blank app does not run',
-        '(navigator, overlay, web view session, safe area, preferences, the react-native-web',
-        "components it uses). The site's process holds",
-        `${mb(memory.siteProcess.median - memory.reference.median)} more than the site alone: the`,
-        'parked frame the web view keeps ready for the next pop-up, a whole document of about 0.2',
-        "MB, and the web view's page script in the site's page.",
+        `${mb(memory.appProcess.median - memory.blank.median)} more than the blank app, most of`,
+        "it machine code: V8's baseline code (Sparkplug) for every function that ran more than",
+        "a few times while the app started and loaded its first page, React's reconciler above",
+        'all; the rest is bytecode, feedback and function metadata, and the objects of what the',
+        'blank app does not run (navigator, overlay, web view session, safe area, the',
+        "react-native-web components it uses). The site's process holds",
+        `${mb(memory.siteProcess.median - memory.reference.median)} more than the site alone:`,
+        'above all the parked frame the web view keeps ready for the next pop-up, a whole',
+        "document (a context of its own, about 0.2 MB) whatever it shows, and the web view's",
+        "page script in the site's page.",
+        split.length > 0 ? 'Heap snapshots of one reading of each side, kind by kind:' : '',
       ),
+      ...split.map((line) => `- ${line.trim()}`),
       '',
     );
   }
