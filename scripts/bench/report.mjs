@@ -478,10 +478,10 @@ function markdown(results, rows, chartName) {
     out.push(
       para(
         "**What stands in the way of the app's own heap.** The app's page process holds",
-        `${mb(memory.appProcess.median - memory.blank.median)} more than the blank app, most of`,
-        "it machine code: V8's baseline code (Sparkplug) for every function that ran more than",
-        "a few times while the app started and loaded its first page, React's reconciler above",
-        'all; the rest is bytecode, feedback and function metadata, and the objects of what the',
+        `${mb(memory.appProcess.median - memory.blank.median)} more than the blank app, the`,
+        "largest share machine code: V8's baseline code (Sparkplug) for every function that ran",
+        "more than a few times while the app started and loaded its first page, React's",
+        'reconciler above all; then bytecode, feedback and function metadata, and the objects of what the',
         'blank app does not run (navigator, overlay, web view session, safe area, the',
         "react-native-web components it uses). The site's process holds",
         `${mb(memory.siteProcess.median - memory.reference.median)} more than the site alone:`,
