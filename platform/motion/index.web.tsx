@@ -95,7 +95,6 @@ export const FadeView: FadeViewComponent = ({
 }): ReactElement => {
   const view = useRef<View>(null);
   const latest = useLatest(onHidden);
-  // Before paint, so that no frame shows the view at full opacity after it was hidden.
   useLayoutEffect(() => {
     if (visible) return;
     const node = elementOf(view.current);
@@ -103,14 +102,22 @@ export const FadeView: FadeViewComponent = ({
       const timer = setTimeout(() => latest.current(), durationMs);
       return () => clearTimeout(timer);
     }
-    const fade = node.animate([{ opacity: 1 }, { opacity: 0 }], {
-      duration: durationMs,
-      easing: EASINGS['ease-in-out'],
-      fill: 'forwards',
+    let fade: Animation | null = null;
+    // At the next frame, before it paints: the fade's first frame is the same, and the hide
+    // (which comes while a page finishes loading) does not wait for the animation's set-up.
+    const frame = requestAnimationFrame(() => {
+      fade = node.animate([{ opacity: 1 }, { opacity: 0 }], {
+        duration: durationMs,
+        easing: EASINGS['ease-in-out'],
+        fill: 'forwards',
+      });
+      fade.onfinish = () => latest.current();
     });
-    fade.onfinish = () => latest.current();
     // Shown again before the end: back to full opacity at once.
-    return () => fade.cancel();
+    return () => {
+      cancelAnimationFrame(frame);
+      fade?.cancel();
+    };
   }, [visible, durationMs, latest]);
   return <View ref={view} {...rest} />;
 };

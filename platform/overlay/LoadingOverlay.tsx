@@ -61,16 +61,18 @@ const snapshot = () => (shown && yielding === 0 ? generation : 0);
 
 /** The overlay's host: the screens, and above them the overlay's own layer. */
 export function LoadingOverlayHost({ children }: { children?: ReactNode }): ReactElement {
-  const current = useSyncExternalStore(subscribe, snapshot);
   return (
     <View style={styles.fill}>
       {children}
-      <OverlayLayer showing={current} />
+      <OverlayLayer />
     </View>
   );
 }
 
-function OverlayLayer({ showing }: { showing: number }): ReactElement | null {
+// The layer alone follows the overlay, so a show or dismiss (both come while a page loads)
+// renders only the layer, not the host around the screens.
+function OverlayLayer(): ReactElement | null {
+  const showing = useSyncExternalStore(subscribe, snapshot);
   // The last generation shown, and the last one whose fade-out has finished.
   const [lastShown, setLastShown] = useState(showing);
   const [fadedOut, setFadedOut] = useState(showing);
