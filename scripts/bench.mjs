@@ -29,7 +29,7 @@ import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/build
 import { coldStartSides } from './bench/coldStart.mjs';
 import { launchPlainChromium } from './bench/cdp.mjs';
 import { memoryBreakdown, memoryGrowth, memorySides } from './bench/memory.mjs';
-import { bundleNavCheck, runNavCheck } from './bench/navCheck.mjs';
+import { bundleNavCheck, runNavCheck, runNavCheckWithoutDevTools } from './bench/navCheck.mjs';
 import { openPages } from './bench/pageLoad.mjs';
 import { breakdownLines, summaryRows, writeReport } from './bench/report.mjs';
 import { alternate, compare, quantile, summarize } from './bench/stats.mjs';
@@ -276,6 +276,19 @@ async function main() {
         warmup: 200,
         maxMs: 30_000,
       });
+      // Beside it: the same requests with no DevTools client to send the console lines to.
+      const plain = await launchPlainChromium();
+      let quiet;
+      try {
+        quiet = await runNavCheckWithoutDevTools(plain, {
+          script,
+          count: options.requests,
+          warmup: 200,
+          maxMs: 30_000,
+        });
+      } finally {
+        await plain.close();
+      }
       results.navCheck = {
         requests: nav.times.length,
         perRequestMs: { ...summarize(nav.times), p95: quantile(nav.times, 0.95) },
@@ -283,6 +296,7 @@ async function main() {
         firstLoadMs: nav.firstLoad,
         timerIsolated: nav.isolated,
         consoleLines: nav.consoleLines,
+        withoutDevToolsMs: { ...summarize(quiet.times), p95: quantile(quiet.times, 0.95) },
       };
     }
     if (runs('memory')) {

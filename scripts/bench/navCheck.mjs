@@ -118,3 +118,45 @@ export async function runNavCheck(browser, { script, count, warmup, maxMs }) {
     await harness.close();
   }
 }
+
+/**
+ * The same requests in a page that no DevTools client listens to (driven over the protocol
+ * without its Runtime domain): the console lines are still written, but nobody is sent them,
+ * as in a user's browser. `plain` is a browser from cdp.mjs.
+ */
+export async function runNavCheckWithoutDevTools(plain, { script, count, warmup, maxMs }) {
+  const harness = await serveHarness(script);
+  const { browserContextId } = await plain.send('Target.createBrowserContext');
+  try {
+    const { targetId } = await plain.send('Target.createTarget', {
+      url: harness.url,
+      browserContextId,
+    });
+    const { sessionId } = await plain.send('Target.attachToTarget', { targetId, flatten: true });
+    const evaluate = async (expression) => {
+      const { result, exceptionDetails } = await plain.send(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+        sessionId,
+      );
+      if (exceptionDetails) throw new Error(`The harness failed: ${exceptionDetails.text}`);
+      return result.value;
+    };
+    const deadline = Date.now() + 15_000;
+    while (!(await evaluate('typeof window.__navCheck === "function"'))) {
+      if (Date.now() > deadline) throw new Error('The navigation check harness did not load');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const origin = harness.url.replace(/\/$/, '');
+    const options = {
+      base: `${origin}/index.html`,
+      addresses: navigationAddresses(origin, count),
+      warmup,
+      maxMs,
+    };
+    return await evaluate(`window.__navCheck(${JSON.stringify(options)})`);
+  } finally {
+    await plain.send('Target.disposeBrowserContext', { browserContextId });
+    await harness.close();
+  }
+}

@@ -368,6 +368,15 @@ function markdown(results, rows, chartName) {
       `${ms(navCheck.perRequestMs.median, 3)}, 95th percentile ${ms(navCheck.perRequestMs.p95, 3)},`,
       `max ${ms(navCheck.perRequestMs.max, 3)}; back to back, ${ms(navCheck.batchMeanMs, 3)} on`,
       'average.',
+      ...(navCheck.withoutDevToolsMs
+        ? [
+            'The same requests in a page that no DevTools client listens to (the lines are still',
+            `written, as in a user's browser): median ${ms(navCheck.withoutDevToolsMs.median, 3)},`,
+            `95th percentile ${ms(navCheck.withoutDevToolsMs.p95, 3)}. The difference is the`,
+            "browser sending each console line to the client; the handler's own work is a small",
+            'part of either.',
+          ]
+        : []),
     ),
     '',
     '## Loading overlay',
