@@ -42,15 +42,19 @@ const scrollStyles = StyleSheet.create({
 });
 
 // The first screen is put in only once the launch icon is in the image cache, so that the
-// splash screen's icon is drawn in the same commit as the screen itself.
+// splash screen's icon is drawn in the same commit as the screen itself. A page needs no binding
+// before it has something to show, so the host root is registered only then, with the first
+// screen already in it: React's first render is the splash screen, not an empty root first.
 export const toolkit: UiToolkit = {
   ...base,
   ensureInitialized() {
-    base.ensureInitialized();
     void primeLaunchIcon();
   },
   runApp(root) {
-    void primeLaunchIcon().then(() => base.runApp(root));
+    void primeLaunchIcon().then(() => {
+      base.runApp(root);
+      base.ensureInitialized();
+    });
   },
 };
 export const { ensureInitialized, runApp, exitApp: exit, platformOS, isIOS, startTimer } = toolkit;

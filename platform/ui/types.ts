@@ -14,8 +14,9 @@ export interface ScreenSize {
 export interface UiToolkit {
   /**
    * Makes sure the toolkit's binding is up, so platform services can be called before the first
-   * screen exists. Registers the host root at once: the platform mounts it as soon as the bundle
-   * has run, and it stays empty until `runApp`.
+   * screen exists. On the phones it registers the host root at once: the platform mounts it as
+   * soon as the bundle has run, and it stays empty until `runApp`. A web page mounts nothing
+   * itself, so there the root is registered by `runApp`, with the first screen in it.
    */
   ensureInitialized(): void;
   /** Puts `root` into the host root. Called once, after start-up's last wait. */
