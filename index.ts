@@ -1,4 +1,5 @@
-import { main, registerBackgroundMessageHandler } from './app/main';
+import { registerBackgroundMessageHandler } from './app/main/background';
+import { main } from './app/main/startup';
 import { hideLaunchScreen } from './platform/ui';
 
 // The platform may start the app just to handle a push (Android's headless task, iOS's
