@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -53,7 +54,9 @@ export const toolkit: UiToolkit = {
   runApp(root) {
     void primeLaunchIcon().then(() => {
       base.runApp(root);
-      base.ensureInitialized();
+      // Drawn at once, in the task that found the icon cached: rendered later, the splash
+      // screen's CSS background sometimes fetched the icon's file again (it is served no-cache).
+      flushSync(() => base.ensureInitialized());
     });
   },
 };
