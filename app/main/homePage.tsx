@@ -37,6 +37,17 @@ export class _MyHomePageState extends State {
   readonly refreshController = createRefreshController();
   webViewController: WebViewController | null = null;
   currentAddress = '';
+  /**
+   * The page has given its place to the connection-failed screen. Its web view lives on until
+   * the change of screens ends and can still report a load (the late answer to the one that
+   * failed, a script of the page on show): an overlay it raised would lie over that screen
+   * with no web view left to take it down.
+   */
+  private replaced = false;
+
+  private readonly showOverlay = (): void => {
+    if (!this.replaced) loadingOverlay.show();
+  };
 
   readonly onWebViewCreated = (controller: WebViewController): void => {
     this.webViewController = controller;
@@ -46,7 +57,7 @@ export class _MyHomePageState extends State {
     this.setState(() => {
       this.currentAddress = String(url);
     });
-    loadingOverlay.show();
+    this.showOverlay();
   };
 
   readonly onLoadStop = (): void => {
@@ -54,7 +65,7 @@ export class _MyHomePageState extends State {
   };
 
   readonly onLoadResource = (): void => {
-    loadingOverlay.show();
+    this.showOverlay();
   };
 
   /**
@@ -62,7 +73,7 @@ export class _MyHomePageState extends State {
    * answered the reload request, or failed to: a refresh never leaves either behind.
    */
   readonly _onRefresh = async (): Promise<void> => {
-    loadingOverlay.show();
+    this.showOverlay();
     const finish = () => {
       this.refreshController.refreshCompleted();
       loadingOverlay.dismiss();
@@ -112,7 +123,7 @@ export class _MyHomePageState extends State {
     if (target.startsWith(settings.googleAccountsPrefix)) show = true;
     else if (target.startsWith(settings.facebookWebPrefix)) show = true;
     else show = await checkmyurl(base, target);
-    if (show) loadingOverlay.show();
+    if (show) this.showOverlay();
     return 'allow';
   };
 
@@ -127,6 +138,7 @@ export class _MyHomePageState extends State {
   };
 
   readonly _onLoadError = (): void => {
+    this.replaced = true;
     this.context.navigator.replaceTop('connectionFailed');
   };
 
