@@ -20,6 +20,7 @@ import {
   newAppPage,
   openApp,
   overlaySeen,
+  recordAppearances,
   startPreview,
   until,
   workerPush,
@@ -227,7 +228,22 @@ describe('a site that does not answer', () => {
 
   fault('hung home: after 60 s the connection-failed screen, and "Refresh " recovers', async () => {
     const { page } = await openSitePage('hang');
+    // The site comes back the moment the screen changes: the late answer reaches the site
+    // page's frame while that page is on its way out, and raises no overlay over the new screen.
+    await page.exposeBinding('siteComesBack', () => faults.heal());
+    const seen = await recordAppearances(page, ['loading-overlay', 'connection-failed']);
+    await page.evaluate(() => {
+      const watch = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="connection-failed"]')) return;
+        watch.disconnect();
+        void (window as unknown as { siteComesBack(): Promise<void> }).siteComesBack();
+      });
+      watch.observe(document.body, { subtree: true, childList: true });
+    });
     await page.getByTestId('connection-failed').waitFor({ timeout: 75_000 });
+    await page.getByTestId('site-webview-frame').waitFor({ state: 'detached' });
+    const changes = await seen();
+    expect(changes.slice(changes.indexOf('+connection-failed'))).not.toContain('+loading-overlay');
     await survives(page);
   });
 });

@@ -2,7 +2,7 @@
 // document of the frame is played by its hello and the messages on its port, in the order the
 // page script (preview/frame-init.js) sends them.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { AppRegistry } from 'react-native';
 
 import { AppNavigator } from '../../platform/navigation';
 import { loadingOverlay, LoadingOverlayHost } from '../../platform/overlay';
@@ -56,9 +56,21 @@ function documentSays(url: string) {
   };
 }
 
+function SitePage() {
+  return (
+    <AppRoot title="Site App" locale="en">
+      <LoadingOverlayHost>
+        <AppNavigator initialScreen={<MyHomePage />} routes={routes} />
+      </LoadingOverlayHost>
+    </AppRoot>
+  );
+}
+
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-let root: Root | null = null;
+// react-native-web mounts an app into a DOM element, as a page of the app does, and hands back
+// its React root (the phones' typings say it returns nothing).
+let app: { unmount(): void } | null = null;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -66,21 +78,17 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   // The site never answers: neither the frame nor a check of an address hears back.
   global.fetch = jest.fn(() => new Promise<Response>(() => {}));
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  act(() =>
-    root!.render(
-      <AppRoot title="Site App" locale="en">
-        <LoadingOverlayHost>
-          <AppNavigator initialScreen={<MyHomePage />} routes={routes} />
-        </LoadingOverlayHost>
-      </AppRoot>,
-    ),
-  );
+  const rootTag = document.body.appendChild(document.createElement('div'));
+  AppRegistry.registerComponent('site-page', () => SitePage);
+  act(() => {
+    app = AppRegistry.runApplication('site-page', { rootTag }) as unknown as typeof app;
+  });
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
+  act(() => app?.unmount());
+  app = null;
+  document.body.replaceChildren();
   loadingOverlay.dismiss();
   jest.useRealTimers();
 });
