@@ -16,6 +16,7 @@ import {
 } from './faultServer';
 import { STALL_MS } from '../platform/webview/session';
 import {
+  followLink,
   launchBrowser,
   newAppPage,
   openApp,
@@ -99,17 +100,6 @@ async function openSitePage(home: HomeFault = null): Promise<{ page: AppPage; fr
     await overlayGone(page);
   }
   return { page, frame };
-}
-
-/** The site follows a link, as a tap on it would. */
-function follow(frame: Frame, href: string): Promise<void> {
-  return frame.evaluate((target) => {
-    const a = document.createElement('a');
-    a.href = target;
-    a.textContent = target;
-    document.body.prepend(a);
-    a.click();
-  }, href);
 }
 
 /** What one back action did: opened the exit dialog, closed a pop-up, or changed the page. */
@@ -212,7 +202,7 @@ describe('a site that does not answer', () => {
     'hung link: the overlay stays, and back opens an exit dialog that can be answered',
     async () => {
       const { page, frame } = await openSitePage();
-      await follow(frame, '/fault/hang');
+      await followLink(frame, '/fault/hang');
       await until(() => faults.requests.includes('/fault/hang'), Boolean);
       await overlay(page).waitFor();
       // The link has not become a page, so there is none to go back to: as on a phone, back
@@ -251,7 +241,7 @@ describe('a site that does not answer', () => {
 describe('a site that answers badly', () => {
   fault('slow drip: the first part of the page shows before the last arrives', async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/drip');
+    await followLink(frame, '/fault/drip');
     await frame.waitForSelector('#first', { timeout: 10_000 });
     expect(await frame.locator('#last').count()).toBe(0);
     faults.releaseDrip();
@@ -265,7 +255,7 @@ describe('a site that answers badly', () => {
   // not end it.
   fault('a script slow to come: the page waits for it, and no failure shows', async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/slow-script');
+    await followLink(frame, '/fault/slow-script');
     await until(() => faults.requests.includes('/fault/script'), Boolean);
     // Until the page's own clock is well past that bound.
     await until(
@@ -287,7 +277,7 @@ describe('a site that answers badly', () => {
 
   fault("500 with a body: the site's own error page", async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/500');
+    await followLink(frame, '/fault/500');
     await frame.waitForSelector('#server-error');
     await overlayGone(page);
     expect(await page.getByTestId('connection-failed').count()).toBe(0);
@@ -298,7 +288,7 @@ describe('a site that answers badly', () => {
     '500 without a body: an empty page or the connection-failed screen, never a stuck overlay',
     async () => {
       const { page, frame } = await openSitePage();
-      await follow(frame, '/fault/500-empty');
+      await followLink(frame, '/fault/500-empty');
       await until(() => faults.requests.includes('/fault/500-empty'), Boolean);
       await overlayGone(page);
       await survives(page);
@@ -307,7 +297,7 @@ describe('a site that answers badly', () => {
 
   fault('reset before the body: the connection-failed screen', async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/reset-before');
+    await followLink(frame, '/fault/reset-before');
     await connectionFailedShown(page);
     await survives(page);
   });
@@ -318,7 +308,7 @@ describe('a site that answers badly', () => {
     'reset in the middle of a page: what arrived, or the connection-failed screen',
     async () => {
       const { page, frame } = await openSitePage();
-      await follow(frame, '/fault/reset-middle');
+      await followLink(frame, '/fault/reset-middle');
       await until(() => faults.requests.includes('/fault/reset-middle'), Boolean);
       await overlayGone(page, 30_000);
       if ((await page.getByTestId('connection-failed').count()) === 0) {
@@ -333,7 +323,7 @@ describe('a site that answers badly', () => {
     'reset in the middle of a piped body: what arrived, or the connection-failed screen',
     async () => {
       const { page, frame } = await openSitePage();
-      await follow(frame, '/fault/reset-middle-text');
+      await followLink(frame, '/fault/reset-middle-text');
       await until(() => faults.requests.includes('/fault/reset-middle-text'), Boolean);
       await overlayGone(page, 30_000);
       if ((await page.getByTestId('connection-failed').count()) === 0) {
@@ -354,14 +344,14 @@ describe('a site that answers badly', () => {
 
   fault('redirect loop on a link: the connection-failed screen', async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/loop');
+    await followLink(frame, '/fault/loop');
     await connectionFailedShown(page);
     await survives(page);
   });
 
   fault(`a ${BIG_PAGE_BYTES >> 20} MB page: shown whole`, async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/big');
+    await followLink(frame, '/fault/big');
     await frame.waitForSelector('#end', { state: 'attached', timeout: 60_000 });
     await overlayGone(page);
     await survives(page);
@@ -369,7 +359,7 @@ describe('a site that answers badly', () => {
 
   fault('~80 KB of response headers: the page, as a phone shows it', async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/headers');
+    await followLink(frame, '/fault/headers');
     await frame.waitForSelector('#many-headers');
     await overlayGone(page);
     await survives(page);
@@ -377,7 +367,7 @@ describe('a site that answers badly', () => {
 
   fault('25 KB of cookies: the site and the app keep loading', async () => {
     const { page, frame } = await openSitePage();
-    await follow(frame, '/fault/cookies');
+    await followLink(frame, '/fault/cookies');
     await frame.waitForSelector('#cookies');
     // The frame is another site than the app's page, so Chromium keeps its cookies partitioned,
     // at most 10 KB of them for the site: as many of the big ones as fit, and all of them its own.
@@ -386,7 +376,7 @@ describe('a site that answers badly', () => {
     expect(
       kept.every(({ name, value }) => /^big\d$/.test(name) && value.length === COOKIE_BYTES),
     ).toBe(true);
-    await follow(await siteFrame(page), '/ok/after-cookies');
+    await followLink(await siteFrame(page), '/ok/after-cookies');
     await (await siteFrame(page)).waitForSelector('#ok');
     await openApp(page, preview);
     await (await siteFrame(page)).waitForSelector('#home');
@@ -397,7 +387,7 @@ describe('a site that answers badly', () => {
     const { page, frame } = await openSitePage();
     const seen = await overlaySeen(page);
     await frame.evaluate(() => Object.assign(window, { beforeDownload: true }));
-    await follow(frame, '/fault/download');
+    await followLink(frame, '/fault/download');
     await until(() => faults.requests.includes('/fault/download'), Boolean);
     // The link's overlay came and went once the answer turned out to be a file.
     await until(seen, (marks) => marks.includes('-'));

@@ -3,6 +3,7 @@ import {
   chromium,
   type Browser,
   type BrowserContextOptions,
+  type Frame,
   type LaunchOptions,
   type Page,
   type Response,
@@ -21,6 +22,17 @@ export type { PreviewServer } from '../preview/server.mjs';
 export const projectRoot = path.resolve(__dirname, '..');
 export const distDir = path.join(projectRoot, 'dist');
 export const demoSiteDir = path.join(projectRoot, 'preview', 'demo-site');
+
+/** The page in `frame` follows a link to `href`, as a tap on it would. */
+export function followLink(frame: Frame, href: string): Promise<void> {
+  return frame.evaluate((target) => {
+    const a = document.createElement('a');
+    a.href = target;
+    a.textContent = target;
+    document.body.prepend(a);
+    a.click();
+  }, href);
+}
 
 /** The preview host on a free port, serving dist/ and the demo site unless told otherwise. */
 export function startPreview(options: PreviewServerOptions = {}): Promise<PreviewServer> {

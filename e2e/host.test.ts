@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { androidUserAgent } from '../app/userAgent';
 import {
   distDir,
+  followLink,
   launchBrowser,
   newAppPage,
   projectRoot,
@@ -357,13 +358,7 @@ describe('in Chromium', () => {
     const bridge = () => page.evaluate(() => (window as unknown as { bridge: Bridge }).bridge);
     await until(bridge, (b) => b.messages.some((m) => m.type === 'loaded'), 10_000);
     const [frame] = page.mainFrame().childFrames();
-    await frame.evaluate((href) => {
-      const a = document.createElement('a');
-      a.href = href;
-      a.textContent = 'go';
-      document.body.append(a);
-      a.click();
-    }, target);
+    await followLink(frame, target);
     const reported = await until(
       bridge,
       (b) => b.messages.some((m) => m.type === 'navigate'),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, Frame, Route } from 'playwright-core';
 
 import {
+  followLink,
   launchBrowser,
   newAppPage,
   openApp,
@@ -300,13 +301,7 @@ describe('navigation check', () => {
       });
       const linesBefore = page.consoleLines.length;
 
-      await frame.evaluate((href) => {
-        const a = document.createElement('a');
-        a.href = href;
-        a.textContent = 'go';
-        document.body.prepend(a);
-        a.click();
-      }, link);
+      await followLink(frame, link);
       await held.hit;
       if (shown) await page.getByTestId('loading-overlay').waitFor();
       else {
