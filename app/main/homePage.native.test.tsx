@@ -98,9 +98,16 @@ const fire = (view: ReturnType<typeof webView>, event: string, data: object) =>
 /** The site page's web view reports that a page asks for a new window. */
 const openWindow = (targetUrl: string) => fire(site(), 'onOpenWindow', { targetUrl });
 
-/** The native start of a page load: Android's doUpdateVisitedHistory, iOS's navigation policy. */
+/**
+ * The native start of a page load: Android's doUpdateVisitedHistory (the new page not yet at
+ * 100), iOS's decidePolicyForNavigationAction once allowed (a tap on a link).
+ */
 const loadStart = (view: ReturnType<typeof webView>, url: string) =>
-  fire(view, 'onLoadingStart', { url, loading: true, navigationType: 'click' });
+  fire(
+    view,
+    'onLoadingStart',
+    Platform.OS === 'ios' ? { url, navigationType: 'click' } : { url, loading: true },
+  );
 
 /** Lets the page start and finish loading `address`, so it is the current address. */
 function loadPage(address: string) {

@@ -1,6 +1,9 @@
 // The site page driven by react-native-webview's real JavaScript, with the native view's events
 // in the order its Java (Android) and Objective-C (iOS) emit them. Each step names the native
-// method that emits it (android/src/.../webview/*.java, apple/RNCWebViewImpl.m).
+// method that emits it (android/src/.../webview/*.java, apple/RNCWebViewImpl.m). A step's data
+// is what that method puts in; fireNative turns it into the payload the new architecture
+// delivers (on iOS every field of the codegen's event type, e.g. navigationType "other" on
+// every finish).
 import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, Linking, Platform } from 'react-native';
 
@@ -31,6 +34,12 @@ interface Row {
   steps: Step[];
   /** The connection-failed screen replaces the page. */
   fails?: boolean;
+  /**
+   * The load ends with no event of its own: the progress event is all the native side sends
+   * (Android's DownloadListener, iOS's dropped -999 and missing didFailNavigation). Every other
+   * row must also end with its progress events left out.
+   */
+  endsOnProgressOnly?: boolean;
 }
 
 const ask = (url: string, navigationType = 'click', isTopFrame = true): Step => ({
@@ -100,10 +109,11 @@ const ios = {
     by: 'decidePolicyForNavigationAction, once allowed (top frame only)',
     data: { url, navigationType, loading: false },
   }),
-  progress: (): Step => ({
+  /** WebKit's progress reaches 1 while it still loads the document, and after a load it dropped. */
+  progress: (loading: boolean): Step => ({
     event: 'onLoadingProgress',
     by: 'observeValueForKeyPath: estimatedProgress',
-    data: { progress: 1 },
+    data: { progress: 1, loading },
   }),
   finish: (url: string): Step => ({
     event: 'onLoadingFinish',
@@ -111,11 +121,12 @@ const ios = {
     data: { url, loading: false },
     shown: false,
   }),
-  shim: (url: string, navigationType: string): Step => ({
+  /** `loading`: WKWebView is loading a document when the page's history call is reported. */
+  shim: (url: string, navigationType: string, loading = false): Step => ({
     event: 'onLoadingFinish',
     by: 'userContentController:didReceiveScriptMessage: (history shim)',
-    data: { url, navigationType },
-    shown: false,
+    data: { url, navigationType, loading },
+    ...(loading ? {} : { shown: false }),
   }),
 };
 
@@ -146,13 +157,20 @@ const ANDROID_ROWS: Row[] = [
     // No frame flag on Android: the app's handler sees the frame's request, no start follows.
     name: 'sub-frame load',
     steps: [ask('https://example.com/widget'), android.progress()],
+    endsOnProgressOnly: true,
   },
   {
     // RNCWebViewManagerImpl's DownloadListener takes it; no load event reaches JS.
     name: 'download',
     steps: [ask('https://example.com/file.zip'), android.progress()],
+    endsOnProgressOnly: true,
   },
-  { name: 'PDF', steps: [ask('https://example.com/doc.pdf'), android.progress()] },
+  {
+    // Android's WebView shows no PDF: the DownloadListener takes it, as any download.
+    name: 'PDF',
+    steps: [ask('https://example.com/doc.pdf'), android.progress()],
+    endsOnProgressOnly: true,
+  },
   {
     name: 'provisional failure',
     steps: [
@@ -245,8 +263,20 @@ const IOS_ROWS: Row[] = [
     steps: [
       ask('https://example.com/a'),
       { ...ios.start('https://example.com/a'), shown: true },
-      ios.progress(),
+      { ...ios.progress(true), shown: true },
       ios.finish('https://example.com/a'),
+    ],
+  },
+  {
+    // The history shim reports a page's history calls as finishes too, alike in shape: the old
+    // page's pushState after the tap, and the new page's own replaceState before its load ends.
+    name: 'history calls during a load',
+    steps: [
+      ask('https://example.com/app'),
+      { ...ios.start('https://example.com/app'), shown: true },
+      { ...ios.shim('https://example.com/?from=tap', 'other', true), shown: true },
+      { ...ios.shim('https://example.com/app#/home', 'other', true), shown: true },
+      ios.finish('https://example.com/app#/home'),
     ],
   },
   {
@@ -345,8 +375,9 @@ const IOS_ROWS: Row[] = [
     steps: [
       ask('https://example.com/cut'),
       { ...ios.start('https://example.com/cut'), shown: true },
-      { ...ios.progress(), shown: false },
+      { ...ios.progress(false), shown: false },
     ],
+    endsOnProgressOnly: true,
   },
   {
     // -999 is dropped by didFailProvisionalNavigation; the replacing navigation finishes.
@@ -364,8 +395,9 @@ const IOS_ROWS: Row[] = [
     steps: [
       ask('https://example.com/slow'),
       ios.start('https://example.com/slow'),
-      { ...ios.progress(), shown: false },
+      { ...ios.progress(false), shown: false },
     ],
+    endsOnProgressOnly: true,
   },
   {
     name: 'HTTP error',
@@ -388,7 +420,7 @@ const IOS_ROWS: Row[] = [
       {
         event: 'onContentProcessDidTerminate',
         by: 'webViewWebContentProcessDidTerminate',
-        data: { url: 'https://example.com/heavy' },
+        data: { url: 'https://example.com/heavy', loading: true },
         shown: false,
       },
     ],
@@ -485,6 +517,22 @@ describe(`${Platform.OS} load events`, () => {
     },
   );
 
+  // The new architecture's shape alone: a load's end comes from its own events, so each row
+  // but those whose only end is the progress event also ends with no progress event at all.
+  test.each(ROWS.filter((row) => !row.endsOnProgressOnly).map((row) => [row.name, row] as const))(
+    '%s: ends with no progress event',
+    async (_name, row) => {
+      showSitePage();
+      for (const step of row.steps) {
+        if ('event' in step && step.event === 'onLoadingProgress') continue;
+        play([{ ...step, shown: undefined } as Step]);
+        await settle();
+      }
+      expect(loadingOverlay.isShown()).toBe(false);
+      expect(screen.queryByTestId('connection-failed') !== null).toBe(row.fails ?? false);
+    },
+  );
+
   test('a home page that never answers: the OS gives up and the connection-failed screen shows', async () => {
     render(
       <LoadingOverlayHost>
@@ -504,11 +552,9 @@ describe(`${Platform.OS} load events`, () => {
     showSitePage();
     const crash = () =>
       act(() =>
-        fireNative(
-          site(),
-          Platform.OS === 'ios' ? 'onContentProcessDidTerminate' : 'onRenderProcessGone',
-          { url: HOME, didCrash: true },
-        ),
+        Platform.OS === 'ios'
+          ? fireNative(site(), 'onContentProcessDidTerminate', { url: HOME })
+          : fireNative(site(), 'onRenderProcessGone', { url: HOME, didCrash: true }),
       );
     play(
       Platform.OS === 'ios'

@@ -189,7 +189,7 @@ export function WebView(props: WebViewProps): ReactElement {
       }}
       onLoadStart={(event) => session.translator.loadingStart(event.nativeEvent)}
       onLoad={(event) => session.translator.loadingFinish(event.nativeEvent)}
-      onLoadProgress={(event) => session.translator.loadingProgress(event.nativeEvent.progress)}
+      onLoadProgress={(event) => session.translator.loadingProgress(event.nativeEvent)}
       onError={(event) => {
         // The app shows its own screen for a failed load; the library's error view is not wanted.
         event.preventDefault();

@@ -11,12 +11,26 @@ export interface LoadSink {
   error(url: string | null, code: number, message: string): void;
 }
 
+/**
+ * The library's page events as the new architecture delivers them. On iOS every field of the
+ * native component's event type is set: a missing address is "", `loading` is WKWebView's
+ * `loading` when the event was sent, and every finish carries a `navigationType` ("other"
+ * where the native side gave none), the real finish as much as the history shim's.
+ */
 export interface NativeLoadEvent {
   url?: string | null;
-  /** Android: false once the page has fully loaded (progress 100). */
+  /**
+   * Android: false once the page has fully loaded (progress 100). iOS: whether WebKit is still
+   * loading a document; false in didFinishNavigation, which WebKit calls after the load's end.
+   */
   loading?: boolean;
-  /** iOS: set on starts, and on the finish its history shim reports for pushState/popstate. */
   navigationType?: string;
+}
+
+export interface NativeProgressEvent {
+  progress: number;
+  /** iOS only: WKWebView's `loading` beside the progress. Android's progress event has none. */
+  loading?: boolean;
 }
 
 export interface NativeErrorEvent {
@@ -55,7 +69,7 @@ export class LoadEventTranslator {
   }
 
   loadingStart(event: NativeLoadEvent): void {
-    const url = event.url ?? null;
+    const url = this.address(event.url);
     this.pending = false;
     if (this.isSameDocument(event)) {
       this.documentUrl = url;
@@ -69,11 +83,21 @@ export class LoadEventTranslator {
   }
 
   loadingFinish(event: NativeLoadEvent): void {
-    const url = event.url ?? null;
-    if (this.platform === 'ios' && event.navigationType !== undefined) {
-      // The history shim: pushState, replaceState or popstate inside the current document.
+    const url = this.address(event.url);
+    if (this.platform === 'ios') {
+      // iOS sends two kinds of finish, alike in shape: didFinishNavigation's, and the history
+      // shim's for pushState, replaceState and popstate. WebKit is no longer loading when it
+      // calls didFinishNavigation; a shim's finish while it still loads is a page's history
+      // call during a load (the old page's, or the new one's own scripts), whose end is still
+      // to come. A finish while nothing loads ends whatever was open, or is a same-document
+      // change of its own.
       this.documentUrl = url;
-      if (this.open) return; // the document's own finish is still to come
+      if (event.loading === true) {
+        if (this.open) return;
+      } else if (this.open) {
+        this.end(url);
+        return;
+      }
       this.sink.start(url);
       this.sink.stop(url);
       return;
@@ -83,7 +107,7 @@ export class LoadEventTranslator {
 
   /** Answers whether the error is a failed page load (the library's error view is not wanted). */
   loadingError(event: NativeErrorEvent): boolean {
-    const url = event.url ?? null;
+    const url = this.address(event.url);
     if (
       this.platform === 'ios' &&
       event.domain === 'WebKitErrorDomain' &&
@@ -100,11 +124,15 @@ export class LoadEventTranslator {
   }
 
   /**
-   * Progress 1 means nothing is loading any more. It is the only sign that a navigation ended
-   * as a download (Android) or failed after its page arrived (iOS has no event for that).
+   * The only sign that a navigation ended as a download (Android's DownloadListener emits no
+   * event), or that a committed page failed or was cancelled with nothing after it (the
+   * library has no didFailNavigation, and drops -999). On iOS the event itself must also say
+   * that WebKit loads nothing any more: progress reaches 1 before a document's finish too.
    */
-  loadingProgress(progress: number): void {
-    if (progress >= 1 && (this.open || this.pending)) this.end(this.documentUrl);
+  loadingProgress(event: NativeProgressEvent): void {
+    if (event.progress < 1 || !(this.open || this.pending)) return;
+    if (this.platform === 'ios' && event.loading !== false) return;
+    this.end(this.documentUrl);
   }
 
   /** iOS: the response was a file the view cannot show; the navigation ends here. */
@@ -123,12 +151,18 @@ export class LoadEventTranslator {
     this.sink.stop(url);
   }
 
+  /** iOS's payload has no absent address: the codegen sets "" where the native side had none. */
+  private address(url: string | null | undefined): string | null {
+    if (this.platform === 'ios' && url === '') return null;
+    return url ?? null;
+  }
+
   private isSameDocument(event: NativeLoadEvent): boolean {
     // Android reports history changes (pushState, replaceState, fragments, back within the
     // document) as starts of a page that is already fully loaded.
     if (this.platform === 'android') return event.loading === false;
     // iOS asks about fragment navigations (a "#part" link) and never finishes them.
-    const url = event.url;
+    const url = this.address(event.url);
     if (!url || !this.documentUrl || !url.includes('#')) return false;
     if (event.navigationType === 'reload') return false;
     return withoutFragment(url) === withoutFragment(this.documentUrl) && url !== this.documentUrl;
