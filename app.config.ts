@@ -1,14 +1,28 @@
 // Must stay first: lets Node load the TypeScript modules imported below.
 import './plugins/register-typescript';
 
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settings, validateSettings, type Settings } from './app/settings';
+import { settings, SettingsError, validateSettings, type Settings } from './app/settings';
 import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
 import { IOS_QUERY_SCHEMES } from './plugins/withOtherAppQueries';
 
-/** The app icon; the native splash screen shows it too. */
-export const APP_ICON = './assets/appicon.png';
+/** The app icon's setting, checked against the project: the file must be there, and a PNG. */
+export function appIconFile(s: Settings, root = __dirname): string {
+  let head: Buffer | null = null;
+  try {
+    head = fs.readFileSync(path.resolve(root, s.appIcon)).subarray(0, 8);
+  } catch {
+    throw new SettingsError('appIcon', `there is no file ${s.appIcon} in the project`);
+  }
+  if (!head.equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    throw new SettingsError('appIcon', `${s.appIcon} is not a PNG image`);
+  }
+  return s.appIcon;
+}
 
 /**
  * Android permissions of the app itself. Storage is capped by plugins/withLegacyStoragePermission:
@@ -52,24 +66,25 @@ export interface BuildOptions {
 export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): ExpoConfig {
   const s = validateSettings(input);
   const firebasePaths = firebaseFilePaths(env);
+  const icon = appIconFile(s);
   return {
     ...base,
     name: s.appTitle,
     slug: 'site-app',
-    version: '1.0.0',
+    version: s.version,
     orientation: 'default',
-    icon: APP_ICON,
+    icon,
     userInterfaceStyle: 'automatic',
     android: {
       package: s.androidPackage,
-      versionCode: 1,
+      versionCode: s.androidVersionCode,
       googleServicesFile: firebasePaths.android,
       permissions: ANDROID_PERMISSIONS,
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
     },
     ios: {
       bundleIdentifier: s.iosBundleIdentifier,
-      buildNumber: '1',
+      buildNumber: s.iosBuildNumber,
       googleServicesFile: firebasePaths.ios,
       config: { usesNonExemptEncryption: false },
       // Push messages: Firebase Cloud Messaging delivers through APNs and wakes the app for
@@ -95,7 +110,12 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
       ],
       [
         'expo-splash-screen',
-        { image: APP_ICON, imageWidth: 200, resizeMode: 'contain', backgroundColor: '#ffffff' },
+        {
+          image: icon,
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: s.splashBackgroundColor,
+        },
       ],
       ['@react-native-firebase/app', { ios: { disableSPM: true } }],
       '@react-native-firebase/messaging',

@@ -10,6 +10,9 @@ module.exports = {
       { caller: { name: 'babel-jest', bundler: 'jest', platform: 'web' } },
     ],
   },
+  // The settings module reads EXPO_PUBLIC_* values, which the preset turns into an import of
+  // expo's small ES module for them.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
   moduleFileExtensions: ['ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/artifacts/'],
   setupFiles: ['<rootDir>/e2e/disposeSymbols.ts'],

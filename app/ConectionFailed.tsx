@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { SafeArea, ScrollArea, useScreenSize } from '../platform/ui';
 import { State, StatefulScreen } from './screen';
+import { settings } from './settings';
 
 export class _ConectionFailedState extends State {
   /** Opens a new site page from the home address in this screen's place. */
@@ -44,11 +45,11 @@ function ConectionFailedLayout({ onRefresh }: { onRefresh(): void }): ReactEleme
               testID="connection-failed-picture"
             />
             <View style={styles.row}>
-              <Text style={styles.message}>{'Network connection Error  :(  '}</Text>
+              <Text style={styles.message}>{settings.connectionFailedMessage}</Text>
             </View>
             <View style={{ height: 10 }} />
             <View style={styles.row}>
-              <Text style={styles.message}>{'check you internet and try again '}</Text>
+              <Text style={styles.message}>{settings.connectionFailedHint}</Text>
             </View>
             <View style={{ height: 40 }} />
             <View style={styles.row}>
@@ -58,7 +59,7 @@ function ConectionFailedLayout({ onRefresh }: { onRefresh(): void }): ReactEleme
                 accessibilityRole="button"
                 testID="connection-failed-refresh"
               >
-                {'Refresh '}
+                {settings.refreshLabel}
               </Text>
             </View>
           </View>

@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { SafeArea, startTimer, useScreenSize } from '../platform/ui';
 import { State, StatefulScreen } from './screen';
+import { settings } from './settings';
 
 export const SPLASH_MS = 2000;
 
@@ -26,7 +27,7 @@ export class SplashScreen extends StatefulScreen<_SplashScreenState> {
 function SplashLayout(): ReactElement {
   const { width, height } = useScreenSize();
   return (
-    <SafeArea>
+    <SafeArea style={{ backgroundColor: settings.splashBackgroundColor }}>
       <View style={[styles.content, { width, height }]} testID="splash-screen">
         <View style={styles.column}>
           <View

@@ -11,6 +11,58 @@ describe('validateSettings', () => {
     expect(validateSettings(siteSettings)).toBe(siteSettings);
   });
 
+  test("the shipped texts are the app's own, doubled and trailing spaces included", () => {
+    expect(siteSettings).toMatchObject({
+      exitDialogTitle: 'Are you sure?',
+      exitDialogContent: 'Do you want to exit the App',
+      exitDialogNoLabel: 'No',
+      exitDialogYesLabel: 'Yes',
+      connectionFailedMessage: 'Network connection Error  :(  ',
+      connectionFailedHint: 'check you internet and try again ',
+      refreshLabel: 'Refresh ',
+      iosUserAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 13_1_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.1 Mobile/15E148 Safari/604.1',
+      androidUserAgent:
+        'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/62.0.3202.94 Mobile Safari/537.36',
+      appIcon: './assets/appicon.png',
+      splashBackgroundColor: '#ffffff',
+      version: '1.0.0',
+      androidVersionCode: 1,
+      iosBuildNumber: '1',
+    });
+  });
+
+  test.each<[keyof Settings, unknown, RegExp]>([
+    ['appTitle', 42, /expected a text in quotes, got the number 42/],
+    ['exitDialogTitle', undefined, /is missing from siteSettings/],
+    ['refreshLabel', ['Refresh '], /expected a text in quotes, got a list/],
+    ['iosUserAgent', null, /expected a text in quotes, got null/],
+    ['androidVersionCode', '2', /expected a whole number without quotes, got the text "2"/],
+    ['splashBackgroundColor', 0xffffff, /expected a text in quotes, got the number 16777215/],
+  ])('a %s of the wrong kind (%j) is named with what it got', (key, value, message) => {
+    const edited: Record<string, unknown> = { ...siteSettings, [key]: value };
+    if (value === undefined) delete edited[key];
+    expect(() => validateSettings(edited as unknown as Settings)).toThrow(
+      new RegExp(`^Invalid setting \`${key}\`: ${message.source}`),
+    );
+  });
+
+  test('a misspelt setting is named', () => {
+    expect(() => validateSettings({ ...siteSettings, apptitle: 'x' } as Settings)).toThrow(
+      /Unknown setting `apptitle`/,
+    );
+  });
+
+  test('an http home address points to --upstream, the way to preview a local server', () => {
+    expect(() =>
+      validateSettings({ ...siteSettings, homeAddress: 'http://127.0.0.1:3000/' }),
+    ).toThrow(
+      'Invalid setting `homeAddress`: expected an https:// address, got "http://127.0.0.1:3000/". ' +
+        'To preview a plain-http server, leave homeAddress at your https address and run: ' +
+        'npm start -- --upstream http://127.0.0.1:3000/',
+    );
+  });
+
   test.each<[keyof Settings, string]>([
     ['homeAddress', 'http://example.com/'],
     ['homeAddress', 'example.com'],
@@ -31,11 +83,40 @@ describe('validateSettings', () => {
     ['iosBundleIdentifier', 'com example app'],
     ['admobAndroidAppId', 'ca-app-pub-3940256099942544/3347511713'],
     ['trackingUsageDescription', ''],
+    ['exitDialogTitle', ' '],
+    ['exitDialogNoLabel', ''],
+    ['connectionFailedHint', '  '],
+    ['refreshLabel', ''],
+    ['androidUserAgent', ''],
+    ['androidUserAgent', 'Mozilla/5.0 (Linux)\nX-Evil: 1'],
+    ['iosUserAgent', ' Mozilla/5.0'],
+    ['iosUserAgent', 'Mozilla/5.0 (iPhone) Safari/604.1 '],
+    ['iosUserAgent', 'Mozilla/5.0 (iPhone) Safari/604.1 — français'],
+    ['appIcon', './assets/appicon.jpg'],
+    ['appIcon', '/home/me/icon.png'],
+    ['appIcon', 'C:\\icons\\app.png'],
+    ['splashBackgroundColor', 'white'],
+    ['splashBackgroundColor', '#fff'],
+    ['splashBackgroundColor', '#ffffff80'],
+    ['version', '1.0.0.0'],
+    ['version', 'v1.0'],
+    ['version', ''],
+    ['iosBuildNumber', '01'],
+    ['iosBuildNumber', '1-beta'],
   ])('a malformed %s (%j) stops configuration with a message naming it', (key, value) => {
     expect(() => validateSettings({ ...siteSettings, [key]: value })).toThrow(
       new RegExp(`Invalid setting \`${key}\``),
     );
   });
+
+  test.each([0, -1, 1.5, 2_100_000_001, Number.NaN])(
+    'an androidVersionCode of %p is refused',
+    (code) => {
+      expect(() => validateSettings({ ...siteSettings, androidVersionCode: code })).toThrow(
+        /^Invalid setting `androidVersionCode`: expected a whole number from 1 to 2100000000/,
+      );
+    },
+  );
 });
 
 describe('siteOriginFor', () => {

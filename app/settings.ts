@@ -24,6 +24,28 @@ export interface Settings {
   admobIosAppId: string;
   /** The text iOS shows in its ad-tracking prompt. */
   trackingUsageDescription: string;
+  /** The dialog a back action on the site's first page opens: title, question, the two answers. */
+  exitDialogTitle: string;
+  exitDialogContent: string;
+  exitDialogNoLabel: string;
+  exitDialogYesLabel: string;
+  /** The connection-failed screen: its message, its hint and the action that tries again. */
+  connectionFailedMessage: string;
+  connectionFailedHint: string;
+  refreshLabel: string;
+  /** The user agent the web views send on iOS, and on Android (and the web preview). */
+  iosUserAgent: string;
+  androidUserAgent: string;
+  /** The PNG the phone shows as the app's icon, and on its native launch screen. */
+  appIcon: string;
+  /** Background colour of the launch and splash screens, as #rrggbb. */
+  splashBackgroundColor: string;
+  /** The version users see in the stores, like 1.2.0. */
+  version: string;
+  /** Android's build number: a whole number, higher in every upload to Google Play. */
+  androidVersionCode: number;
+  /** iOS's build number, like 1 or 1.0.3: higher in every upload to App Store Connect. */
+  iosBuildNumber: string;
 }
 
 /** Edit these values for your site. */
@@ -40,7 +62,104 @@ export const siteSettings: Settings = {
   admobAndroidAppId: 'ca-app-pub-3940256099942544~3347511713',
   admobIosAppId: 'ca-app-pub-3940256099942544~1458002511',
   trackingUsageDescription: 'This identifier will be used to deliver personalized ads to you.',
+  exitDialogTitle: 'Are you sure?',
+  exitDialogContent: 'Do you want to exit the App',
+  exitDialogNoLabel: 'No',
+  exitDialogYesLabel: 'Yes',
+  // Spaces count: they are shown as written.
+  connectionFailedMessage: 'Network connection Error  :(  ',
+  connectionFailedHint: 'check you internet and try again ',
+  refreshLabel: 'Refresh ',
+  iosUserAgent:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 13_1_2 like Mac OS X) AppleWebKit/605.1.15' +
+    ' (KHTML, like Gecko) Version/13.0.1 Mobile/15E148 Safari/604.1',
+  androidUserAgent:
+    'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) ' +
+    'AppleWebKit/537.36 (KHTML, like Gecko) Chrome/62.0.3202.94 Mobile Safari/537.36',
+  appIcon: './assets/appicon.png',
+  splashBackgroundColor: '#ffffff',
+  version: '1.0.0',
+  androidVersionCode: 1,
+  iosBuildNumber: '1',
 };
+
+/** What kind of value each setting takes; a value of another kind is named before anything else. */
+const KINDS: { [K in keyof Settings]: Settings[K] extends number ? 'number' : 'text' } = {
+  homeAddress: 'text',
+  appTitle: 'text',
+  interstitialAdUnitId: 'text',
+  googleAccountsPrefix: 'text',
+  facebookWebPrefix: 'text',
+  androidPackage: 'text',
+  iosBundleIdentifier: 'text',
+  admobAndroidAppId: 'text',
+  admobIosAppId: 'text',
+  trackingUsageDescription: 'text',
+  exitDialogTitle: 'text',
+  exitDialogContent: 'text',
+  exitDialogNoLabel: 'text',
+  exitDialogYesLabel: 'text',
+  connectionFailedMessage: 'text',
+  connectionFailedHint: 'text',
+  refreshLabel: 'text',
+  iosUserAgent: 'text',
+  androidUserAgent: 'text',
+  appIcon: 'text',
+  splashBackgroundColor: 'text',
+  version: 'text',
+  androidVersionCode: 'number',
+  iosBuildNumber: 'text',
+};
+
+/** The texts the app shows as they are written; blank ones would leave an empty line or button. */
+const SHOWN_TEXTS = [
+  'exitDialogTitle',
+  'exitDialogContent',
+  'exitDialogNoLabel',
+  'exitDialogYesLabel',
+  'connectionFailedMessage',
+  'connectionFailedHint',
+  'refreshLabel',
+] as const;
+
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  if (typeof value === 'object') return 'an object';
+  return `the ${typeof value} ${String(value)}`;
+}
+
+/** Every setting is there, of its kind, and nothing else is. */
+function checkKinds(s: Record<string, unknown>): void {
+  for (const key of Object.keys(KINDS) as (keyof Settings)[]) {
+    const kind = KINDS[key];
+    const value = s[key];
+    if (!(key in s)) throw new SettingsError(key, 'is missing from siteSettings');
+    if (kind === 'text' && typeof value !== 'string') {
+      throw new SettingsError(key, `expected a text in quotes, got ${describeValue(value)}`);
+    }
+    if (kind === 'number' && typeof value !== 'number') {
+      throw new SettingsError(
+        key,
+        `expected a whole number without quotes, got ${describeValue(value)}`,
+      );
+    }
+  }
+  for (const key of Object.keys(s)) {
+    if (!(key in KINDS)) {
+      throw new Error(`Unknown setting \`${key}\` in siteSettings (is it misspelt?)`);
+    }
+  }
+}
+
+// A header value: visible ASCII and inner spaces; a space at either end would be dropped on the way.
+const USER_AGENT = /^[\x21-\x7e]([\x20-\x7e]*[\x21-\x7e])?$/;
+// Up to three numbers separated by dots, as both stores read a version.
+const DOTTED_VERSION = /^(0|[1-9]\d*)(\.(0|[1-9]\d*)){0,2}$/;
+// Google Play's highest versionCode.
+const MAX_VERSION_CODE = 2_100_000_000;
 
 export class SettingsError extends Error {
   constructor(setting: keyof Settings | 'EXPO_PUBLIC_HOME_URL', problem: string) {
@@ -107,8 +226,16 @@ export function resolveHomeOverride(override: string, origin: string | undefined
 
 /** Checks every setting; returns them unchanged or throws a SettingsError naming the first bad one. */
 export function validateSettings(s: Settings): Settings {
+  checkKinds(s as unknown as Record<string, unknown>);
   if (!parseExact(s.homeAddress, ['https'])) {
-    throw new SettingsError('homeAddress', `expected an https:// address, got "${s.homeAddress}"`);
+    const local = parseExact(s.homeAddress, ['http']);
+    throw new SettingsError(
+      'homeAddress',
+      `expected an https:// address, got "${s.homeAddress}"` +
+        (local
+          ? `. To preview a plain-http server, leave homeAddress at your https address and run: npm start -- --upstream ${s.homeAddress}`
+          : ''),
+    );
   }
   if (!s.appTitle.trim()) throw new SettingsError('appTitle', 'must not be empty');
   if (!/^ca-app-pub-\d{16}\/\d{10}$/.test(s.interstitialAdUnitId)) {
@@ -163,6 +290,47 @@ export function validateSettings(s: Settings): Settings {
   }
   if (!s.trackingUsageDescription.trim()) {
     throw new SettingsError('trackingUsageDescription', 'must not be empty');
+  }
+  for (const key of SHOWN_TEXTS) {
+    if (!s[key].trim()) throw new SettingsError(key, 'must not be empty');
+  }
+  for (const key of ['iosUserAgent', 'androidUserAgent'] as const) {
+    if (!USER_AGENT.test(s[key])) {
+      throw new SettingsError(
+        key,
+        'expected one line of plain ASCII text with no space at either end (it is sent as an HTTP header)',
+      );
+    }
+  }
+  if (!/^(\.\/)?[^\\:]+\.png$/i.test(s.appIcon) || s.appIcon.startsWith('/')) {
+    throw new SettingsError(
+      'appIcon',
+      `expected the path of a .png file in the project, like ./assets/appicon.png, got "${s.appIcon}"`,
+    );
+  }
+  if (!/^#[0-9a-fA-F]{6}$/.test(s.splashBackgroundColor)) {
+    throw new SettingsError(
+      'splashBackgroundColor',
+      `expected a colour as # and six hex digits, like #ffffff, got "${s.splashBackgroundColor}"`,
+    );
+  }
+  for (const key of ['version', 'iosBuildNumber'] as const) {
+    if (!DOTTED_VERSION.test(s[key])) {
+      throw new SettingsError(
+        key,
+        `expected up to three whole numbers separated by dots, like ${key === 'version' ? '1.2.0' : '1 or 1.0.3'}, got "${s[key]}"`,
+      );
+    }
+  }
+  if (
+    !Number.isInteger(s.androidVersionCode) ||
+    s.androidVersionCode < 1 ||
+    s.androidVersionCode > MAX_VERSION_CODE
+  ) {
+    throw new SettingsError(
+      'androidVersionCode',
+      `expected a whole number from 1 to ${MAX_VERSION_CODE}, got ${s.androidVersionCode}`,
+    );
   }
   return s;
 }

@@ -191,7 +191,7 @@ describe('npm start with no options', () => {
     [
       'an http home address',
       'http://shop.example/',
-      /^Invalid setting `homeAddress`: .*"http:\/\/shop\.example\/"$/,
+      /^Invalid setting `homeAddress`: .*"http:\/\/shop\.example\/"\. .* npm start -- --upstream http:\/\/shop\.example\/$/,
     ],
     ['a space before it', ' https://shop.example/', /^Invalid setting `homeAddress`/],
   ])('refuses %s with one line naming the setting', (_name, home, message) => {

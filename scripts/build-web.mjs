@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 
 import { projectRoot, runAsync, timedStep } from './bootstrap.mjs';
 import { addLaunchScreen } from './launch-screen.mjs';
+import { readSettings } from './settings-loader.mjs';
 
 /** What the build reads; a change to any of them makes dist/ stale. */
 export const SOURCES = [
@@ -119,6 +120,8 @@ export function buildState({ root = projectRoot, env = process.env, homeUrl } = 
  */
 export async function buildWeb({ force = false, root = projectRoot, homeUrl } = {}) {
   const env = buildEnv(process.env, homeUrl);
+  // Read first: a malformed setting stops with its own line before the bundler starts.
+  const settings = await readSettings(path.join(root, 'app', 'settings.ts'));
   const state = buildState({ root, homeUrl });
   if (!force && state.current) {
     console.log(`Web build is up to date (${state.reason}); skipping it`);
@@ -134,7 +137,7 @@ export async function buildWeb({ force = false, root = projectRoot, homeUrl } = 
   const { buildServiceWorker } = await import('./build-sw.mjs');
   await timedStep('Bundling the service worker', () => buildServiceWorker({ root, env }));
   console.log(
-    `Added the launch screen to ${addLaunchScreen(path.join(root, 'dist'), env.EXPO_WEB_BASE_URL)}`,
+    `Added the launch screen to ${addLaunchScreen(path.join(root, 'dist'), env.EXPO_WEB_BASE_URL, settings.splashBackgroundColor)}`,
   );
   writeFileSync(
     path.join(root, 'dist', STAMP),

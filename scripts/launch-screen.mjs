@@ -16,11 +16,12 @@ export function findIconUrl(distDir, baseUrl) {
   return `${baseUrl}/assets/assets/${file}`;
 }
 
-export function launchScreenMarkup(iconUrl) {
+export function launchScreenMarkup(iconUrl, background = '#ffffff') {
+  if (!/^#[0-9a-fA-F]{6}$/.test(background)) throw new Error(`Not a colour: ${background}`);
   const head =
     `<link rel="preload" as="image" href="${iconUrl}" />\n` +
     '    <style id="launch-screen-style">\n' +
-    '      #launch-screen { position: fixed; inset: 0; z-index: 1; background: #fff;\n' +
+    `      #launch-screen { position: fixed; inset: 0; z-index: 1; background: ${background};\n` +
     '        display: flex; flex-direction: column; align-items: center; justify-content: center; }\n' +
     '      #launch-screen > .icon { margin: 8px; width: 50vw; height: 25vh; border-radius: 8px;\n' +
     '        overflow: hidden; }\n' +
@@ -88,7 +89,7 @@ export function bundleLoader(bundleUrl) {
 const BUNDLE_TAG = /<script src="([^"]+\/_expo\/static\/js\/[^"]+\.js)" defer><\/script>/;
 
 /** Adds the launch screen to dist/index.html; a second call changes nothing. */
-export function addLaunchScreen(distDir, baseUrl) {
+export function addLaunchScreen(distDir, baseUrl, background) {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
   if (html.includes(MARKER)) return file;
@@ -97,7 +98,7 @@ export function addLaunchScreen(distDir, baseUrl) {
   if (!html.includes('</head>') || !html.includes('<div id="root">') || !bundle) {
     throw new Error(`${file} has no </head>, root element or bundle script for the launch screen`);
   }
-  const screen = launchScreenMarkup(iconUrl);
+  const screen = launchScreenMarkup(iconUrl, background);
   const loader = bundleLoader(bundle[1]);
   const out = html
     .replace('</head>', `    ${screen.head}${loader.head}  </head>`)

@@ -26,6 +26,13 @@ function pluginProps(config: ExpoConfig, name: string): Record<string, unknown> 
   return Array.isArray(entry) ? entry[1] : undefined;
 }
 
+// An icon of the owner's own, outside the tracked tree.
+const ownIcon = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'own-icon-')), 'harbour.png');
+fs.copyFileSync(path.join(__dirname, '..', 'assets', 'appicon.png'), ownIcon);
+const notPng = path.join(path.dirname(ownIcon), 'harbour-really-a-jpeg.png');
+fs.copyFileSync(path.join(__dirname, '..', 'networkissue.jpg'), notPng);
+const fromRoot = (file: string) => path.relative(path.join(__dirname, '..'), file);
+
 const edits: Partial<Settings> = {
   appTitle: 'Harbour News',
   homeAddress: 'https://news.harbour.example/',
@@ -35,6 +42,11 @@ const edits: Partial<Settings> = {
   admobAndroidAppId: 'ca-app-pub-1111111111111111~3333333333',
   admobIosAppId: 'ca-app-pub-1111111111111111~4444444444',
   trackingUsageDescription: 'Ads that fit you.',
+  appIcon: fromRoot(ownIcon),
+  splashBackgroundColor: '#0a2540',
+  version: '2.4.1',
+  androidVersionCode: 241,
+  iosBuildNumber: '241.1',
 };
 
 describe('the settings module', () => {
@@ -65,6 +77,14 @@ describe('the settings module', () => {
       expect(pluginProps(config, 'expo-tracking-transparency')).toEqual({
         userTrackingPermission: edits.trackingUsageDescription,
       });
+      expect(config.icon).toBe(edits.appIcon);
+      expect(pluginProps(config, 'expo-splash-screen')).toMatchObject({
+        image: edits.appIcon,
+        backgroundColor: edits.splashBackgroundColor,
+      });
+      expect(config.version).toBe(edits.version);
+      expect(config.android?.versionCode).toBe(edits.androidVersionCode);
+      expect(config.ios?.buildNumber).toBe(edits.iosBuildNumber);
     } finally {
       Object.assign(settings, original);
     }
@@ -75,6 +95,8 @@ describe('the settings module', () => {
     ['iosBundleIdentifier', 'siteapp'],
     ['admobIosAppId', 'ca-app-pub-3940256099942544/1033173712'],
     ['trackingUsageDescription', '  '],
+    ['appIcon', './assets/no-such-icon.png'],
+    ['appIcon', fromRoot(notPng)],
   ])('a malformed %s stops the native configuration with a message naming it', (key, value) => {
     expect(() => buildConfig({ ...settings, [key]: value }, { env: {} })).toThrow(
       `Invalid setting \`${key}\``,

@@ -2,7 +2,6 @@
 // runs the preview host. With no options it previews the site of `homeAddress` in
 // app/settings.ts (the bundled demo site while that is the shipped placeholder).
 //   node scripts/start.mjs [--port N] [--site DIR [--spa] | --upstream URL] [--open]
-import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -11,14 +10,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { defaultSiteDir, startPreviewServer } from '../preview/server.mjs';
-import {
-  chromiumArgs,
-  ensureNodeModules,
-  findChromium,
-  projectRoot,
-  timedStep,
-} from './bootstrap.mjs';
+import { chromiumArgs, ensureNodeModules, findChromium, timedStep } from './bootstrap.mjs';
 import { buildWeb } from './build-web.mjs';
+import { defaultSettingsFile, readSettings } from './settings-loader.mjs';
 
 /** The home address the project ships with: it stands for "no site of your own yet". */
 export const PLACEHOLDER_HOME = 'https://example.com/';
@@ -60,31 +54,13 @@ export function parsePort(text) {
   return port;
 }
 
-/** A TypeScript module of the app with no imports of its own, loaded through esbuild. */
-async function loadTsModule(file) {
-  const { build } = await import('esbuild');
-  const out = await build({
-    entryPoints: [file],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    platform: 'node',
-    logLevel: 'silent',
-  });
-  const source = out.outputFiles[0].text;
-  return import(`data:text/javascript;base64,${Buffer.from(source).toString('base64')}`);
-}
-
 /**
  * Reads the settings the way the app does, so a malformed one stops here with the app's own
  * one-line message, and the web view's user agent.
  */
-export async function readAppSettings(settingsFile = path.join(projectRoot, 'app', 'settings.ts')) {
-  const [{ settings }, { androidUserAgent }] = await Promise.all([
-    loadTsModule(settingsFile),
-    loadTsModule(path.join(projectRoot, 'app', 'userAgent.ts')),
-  ]);
-  return { homeAddress: settings.homeAddress, userAgent: androidUserAgent };
+export async function readAppSettings(settingsFile = defaultSettingsFile) {
+  const settings = await readSettings(settingsFile);
+  return { homeAddress: settings.homeAddress, userAgent: settings.androidUserAgent };
 }
 
 /**

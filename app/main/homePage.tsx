@@ -98,11 +98,11 @@ export class _MyHomePageState extends State {
       return false;
     }
     const answer = await showAlertDialog(this.context.navigator, {
-      title: 'Are you sure?',
-      content: 'Do you want to exit the App',
+      title: settings.exitDialogTitle,
+      content: settings.exitDialogContent,
       actions: [
-        { label: 'No', value: false },
-        { label: 'Yes', value: true },
+        { label: settings.exitDialogNoLabel, value: false },
+        { label: settings.exitDialogYesLabel, value: true },
       ],
     });
     return answer ?? false;
