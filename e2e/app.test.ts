@@ -8,6 +8,7 @@ import {
   openApp,
   projectRoot,
   startPreview,
+  transitionEnded,
   type AppPage,
   type PreviewServer,
 } from './harness';
@@ -105,6 +106,7 @@ describe('site page', () => {
     const page = await newAppPage(browser);
     await openApp(page, preview);
     const frame = await waitForSitePage(page);
+    await transitionEnded(page);
     const box = await page.locator('[data-testid="site-webview-frame"]').boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 400, height: 800 });
     expect(await frame.evaluate(() => navigator.userAgent)).toBe(ANDROID_UA);

@@ -152,6 +152,22 @@ export async function overlaySeen(page: Page): Promise<() => Promise<string[]>> 
 }
 
 /**
+ * Waits until a change of screens has ended: one screen is left on the stack and nothing in it
+ * is still animating. Until then its boxes are on their way.
+ */
+export async function transitionEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const entries = [...document.querySelectorAll('[data-testid="screen-entry"]')];
+    return (
+      entries.length === 1 &&
+      entries[0]
+        .getAnimations({ subtree: true })
+        .every((animation) => animation.playState === 'finished')
+    );
+  });
+}
+
+/**
  * Delivers pushes to the app's service worker over the DevTools protocol, as a push service
  * would. Call once the worker is ready.
  */

@@ -10,6 +10,7 @@ import {
   projectRoot,
   recordAppearances,
   startPreview,
+  transitionEnded,
   type AppPage,
   type AppPageOptions,
   type PreviewServer,
@@ -400,6 +401,7 @@ describe('connection-failed screen', () => {
     await screen.waitFor();
     await overlayGone(page);
     await page.getByTestId('site-page').waitFor({ state: 'detached' });
+    await transitionEnded(page);
 
     const box = async (testId: string) => page.getByTestId(testId).boundingBox();
     const W = 400;
