@@ -8,7 +8,7 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const SDK_REGEX =
   '^(react-native-webview|react-native-safe-area-context|@react-native-async-storage/.*|' +
   '@react-native-firebase/.*|@notifee/.*|react-native-permissions|react-native-google-mobile-ads|' +
-  '@kesha-antonov/.*|firebase(/.*)?|expo(-[a-z-]+)?(/.*)?)$';
+  '@kesha-antonov/.*|@react-native-community/netinfo|firebase(/.*)?|expo(-[a-z-]+)?(/.*)?)$';
 
 module.exports = defineConfig([
   expoConfig,

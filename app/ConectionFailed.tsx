@@ -2,10 +2,19 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { SafeArea, ScrollArea, useScreenSize } from '../platform/ui';
+import { holdForNextSitePage, setPageOpener } from './main/openPage';
 import { State, StatefulScreen } from './screen';
 import { settings } from './settings';
 
 export class _ConectionFailedState extends State {
+  override initState(): void {
+    // A page asked for now opens in a new site page, in this screen's place.
+    setPageOpener((address) => {
+      holdForNextSitePage(address);
+      this.refresh();
+    });
+  }
+
   /** Opens a new site page from the home address in this screen's place. */
   readonly refresh = (): void => {
     this.context.navigator.replaceTop('home');

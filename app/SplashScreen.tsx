@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { SafeArea, startTimer, useScreenSize } from '../platform/ui';
+import { holdForNextSitePage, setPageOpener } from './main/openPage';
 import { State, StatefulScreen } from './screen';
 import { settings } from './settings';
 
@@ -9,6 +10,8 @@ export const SPLASH_MS = 2000;
 
 export class _SplashScreenState extends State {
   override initState(): void {
+    // A page asked for during the splash opens in the site page that follows it.
+    setPageOpener(holdForNextSitePage);
     // The timer is not kept: it fires once and the splash screen never comes back.
     startTimer(SPLASH_MS, () => this.context.navigator.replaceTop('home'));
   }

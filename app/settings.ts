@@ -46,6 +46,25 @@ export interface Settings {
   androidVersionCode: number;
   /** iOS's build number, like 1 or 1.0.3: higher in every upload to App Store Connect. */
   iosBuildNumber: string;
+  /**
+   * Other origins of the site (https, no path), besides the home address's own: a push whose
+   * link points at one of them opens that page in the app.
+   */
+  siteOrigins: string[];
+  /**
+   * Hosts whose https links open the app (Android App Links, iOS Universal Links). Empty: the
+   * home address's host.
+   */
+  linkHosts: string[];
+  /** SHA-256 fingerprints of the Android signing certificates, for assetlinks.json. */
+  androidCertFingerprints: string[];
+  /** The Apple developer team id, for apple-app-site-association. */
+  iosTeamId: string;
+  /**
+   * Where addresses outside the site (its hosts and the sign-in prefixes) open: in the app, as
+   * every other page, or in the system browser, the page staying where it was.
+   */
+  otherSites: 'app' | 'browser';
 }
 
 /** Edit these values for your site. */
@@ -81,10 +100,23 @@ export const siteSettings: Settings = {
   version: '1.0.0',
   androidVersionCode: 1,
   iosBuildNumber: '1',
+  siteOrigins: [],
+  linkHosts: [],
+  // From your signing key (keytool -list -v) or Play Console's App signing page; AA:BB:...
+  androidCertFingerprints: [],
+  // Ten characters, from the Apple Developer account's Membership page.
+  iosTeamId: '',
+  otherSites: 'app',
 };
 
 /** What kind of value each setting takes; a value of another kind is named before anything else. */
-const KINDS: { [K in keyof Settings]: Settings[K] extends number ? 'number' : 'text' } = {
+const KINDS: {
+  [K in keyof Settings]: Settings[K] extends number
+    ? 'number'
+    : Settings[K] extends string[]
+      ? 'list'
+      : 'text';
+} = {
   homeAddress: 'text',
   appTitle: 'text',
   interstitialAdUnitId: 'text',
@@ -109,6 +141,11 @@ const KINDS: { [K in keyof Settings]: Settings[K] extends number ? 'number' : 't
   version: 'text',
   androidVersionCode: 'number',
   iosBuildNumber: 'text',
+  siteOrigins: 'list',
+  linkHosts: 'list',
+  androidCertFingerprints: 'list',
+  iosTeamId: 'text',
+  otherSites: 'text',
 };
 
 /** The texts the app shows as they are written; blank ones would leave an empty line or button. */
@@ -139,6 +176,15 @@ function checkKinds(s: Record<string, unknown>): void {
     if (!(key in s)) throw new SettingsError(key, 'is missing from siteSettings');
     if (kind === 'text' && typeof value !== 'string') {
       throw new SettingsError(key, `expected a text in quotes, got ${describeValue(value)}`);
+    }
+    if (
+      kind === 'list' &&
+      !(Array.isArray(value) && value.every((item) => typeof item === 'string'))
+    ) {
+      throw new SettingsError(
+        key,
+        `expected a list of texts in quotes, like ['a', 'b'], got ${describeValue(value)}`,
+      );
     }
     if (kind === 'number' && typeof value !== 'number') {
       throw new SettingsError(
@@ -192,6 +238,9 @@ function parseExact(text: string, schemes: string[]): URL | null {
   const url = parse(text);
   return url && url.hostname ? url : null;
 }
+
+/** A lower-case DNS host name of two labels or more. */
+const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -332,6 +381,43 @@ export function validateSettings(s: Settings): Settings {
       `expected a whole number from 1 to ${MAX_VERSION_CODE}, got ${s.androidVersionCode}`,
     );
   }
+  for (const origin of s.siteOrigins) {
+    const url = parseExact(origin, ['https']);
+    if (!url || url.origin !== origin) {
+      throw new SettingsError(
+        'siteOrigins',
+        `expected https:// and a host only, without a path or trailing slash, got "${origin}"`,
+      );
+    }
+  }
+  for (const host of s.linkHosts) {
+    if (!HOST.test(host)) {
+      throw new SettingsError(
+        'linkHosts',
+        `expected a host name like www.example.com, got "${host}"`,
+      );
+    }
+  }
+  for (const print of s.androidCertFingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(print)) {
+      throw new SettingsError(
+        'androidCertFingerprints',
+        `expected a SHA-256 fingerprint of 32 upper-case hex pairs joined by colons, got "${print}"`,
+      );
+    }
+  }
+  if (s.iosTeamId !== '' && !/^[A-Z0-9]{10}$/.test(s.iosTeamId)) {
+    throw new SettingsError(
+      'iosTeamId',
+      `expected ten upper-case letters and digits, got "${s.iosTeamId}"`,
+    );
+  }
+  if (s.otherSites !== 'app' && s.otherSites !== 'browser') {
+    throw new SettingsError(
+      'otherSites',
+      `expected 'app' or 'browser', got "${String(s.otherSites)}"`,
+    );
+  }
   return s;
 }
 
@@ -363,4 +449,12 @@ export function siteOriginFor(appOrigin: string): string {
   const url = new URL(appOrigin);
   if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
   return url.origin;
+}
+
+/**
+ * The hosts whose https links open the app: the `linkHosts` setting, or the home address's
+ * host when it is empty.
+ */
+export function appLinkHosts(s: Settings = settings): string[] {
+  return s.linkHosts.length ? [...s.linkHosts] : [new URL(s.homeAddress).hostname];
 }

@@ -128,6 +128,7 @@ function heldController() {
     reload: jest.fn(() => new Promise<void>((resolve, reject) => (answer = { resolve, reject }))),
     canGoBack: async () => false,
     goBack: async () => {},
+    loadUrl: async () => {},
   };
   return { controller, answer: () => answer };
 }

@@ -16,6 +16,7 @@ import { State, StatefulScreen } from '../screen';
 import { homeAddress, settings } from '../settings';
 import { userAgentFor } from '../userAgent';
 import { checkmyurl } from './checkmyurl';
+import { holdForNextSitePage, setPageOpener, takeHeldAddress } from './openPage';
 import { PopupDialog } from './popup';
 
 /**
@@ -44,6 +45,27 @@ export class _MyHomePageState extends State {
    * with no web view left to take it down.
    */
   private replaced = false;
+  /** The address the web view opens: one held for the site page (a tapped push, a link), or home. */
+  readonly initialAddress = takeHeldAddress() ?? homeAddress();
+  /** An address to open that came before the web view reported its controller. */
+  private queuedAddress: string | null = null;
+
+  override initState(): void {
+    setPageOpener(this.openAddress);
+  }
+
+  /** Opens an address of the site that a push or a link asks for, in this page's web view. */
+  readonly openAddress = (address: string): void => {
+    const controller = this.webViewController;
+    if (this.replaced) {
+      // The connection-failed screen is coming; the next site page opens it.
+      holdForNextSitePage(address);
+    } else if (controller) {
+      void controller.loadUrl(address);
+    } else {
+      this.queuedAddress = address;
+    }
+  };
 
   private readonly showOverlay = (): void => {
     if (!this.replaced) loadingOverlay.show();
@@ -51,6 +73,9 @@ export class _MyHomePageState extends State {
 
   readonly onWebViewCreated = (controller: WebViewController): void => {
     this.webViewController = controller;
+    const queued = this.queuedAddress;
+    this.queuedAddress = null;
+    if (queued !== null) void controller.loadUrl(queued);
   };
 
   readonly onLoadStart = (url: string | null): void => {
@@ -174,7 +199,7 @@ const HomeLayout = memo(function HomeLayout({ state }: { state: _MyHomePageState
             {/* The tap detector around the page does nothing with a tap. */}
             <View style={styles.fill} onTouchEnd={() => {}}>
               <WebView
-                initialUrl={homeAddress()}
+                initialUrl={state.initialAddress}
                 userAgent={userAgentFor(isIOS)}
                 reportNavigationRequests
                 // The navigation check only ever allows; it decides the overlay.

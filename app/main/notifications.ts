@@ -91,6 +91,19 @@ const isObject = (value: unknown): value is object => typeof value === 'object' 
 const textOrMissing = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
+/**
+ * The page a push asks to open: its data's `link`, or `url` as some consoles name it. Only
+ * text is taken; whether it is an address of the site is decided when the notification is
+ * tapped.
+ */
+export function linkOf(message: PushMessage): string | null {
+  const data: unknown = isObject(message) ? message.data : undefined;
+  if (!isObject(data)) return null;
+  const { link, url } = data as Record<string, unknown>;
+  if (typeof link === 'string') return link;
+  return typeof url === 'string' ? url : null;
+}
+
 export interface ShowOptions {
   /**
    * The message arrived while the app was not in the foreground, when Android's messaging
@@ -161,7 +174,14 @@ export function showMessageNotification(
   if (!isObject(android)) return Promise.resolve();
   const service = localNotifications();
   const [shownTitle, shownBody] = [textOrMissing(title), textOrMissing(body)];
-  const shown = service.show(identityNumber(part), shownTitle, shownBody, notificationDetails);
+  const link = linkOf(message);
+  const shown = service.show(
+    identityNumber(part),
+    shownTitle,
+    shownBody,
+    notificationDetails,
+    link === null ? undefined : { link },
+  );
   const platformPart = service.android;
   if (!options.replaceSystemCopy || !platformPart) return Promise.resolve();
   return replaceSystemCopy(shown, platformPart, shownTitle, shownBody);

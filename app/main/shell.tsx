@@ -7,6 +7,7 @@ import { settings } from '../settings';
 import { SplashScreen } from '../SplashScreen';
 import { State, StatefulScreen } from '../screen';
 import { runFirstShowDuties } from './firstShow';
+import { listenForPagesToOpen } from './openPage';
 import { routes } from './routes';
 
 export class _MyAppState extends State {
@@ -15,6 +16,7 @@ export class _MyAppState extends State {
 
   override initState(): void {
     this.interstitialAd = runFirstShowDuties();
+    listenForPagesToOpen();
   }
 
   build(): ReactElement {

@@ -45,3 +45,22 @@ export function fromFcmPayload(payload: unknown): PushMessage | null {
 export function isForegroundEnvelope(value: unknown): value is ForegroundEnvelope {
   return isRecord(value) && value.type === FOREGROUND_MESSAGE && isRecord(value.message);
 }
+
+/** Marks the service worker's posts to a window of the app for a click on a notification. */
+export const NOTIFICATION_CLICK = 'site-app/notification-click';
+
+/** The query parameter with which the worker opens the app for a clicked notification's link. */
+export const NOTIFICATION_LINK_PARAM = 'notification-link';
+
+export interface NotificationClickEnvelope {
+  type: typeof NOTIFICATION_CLICK;
+  data: Record<string, unknown> | null;
+}
+
+export function isNotificationClick(value: unknown): value is NotificationClickEnvelope {
+  return (
+    isRecord(value) &&
+    value.type === NOTIFICATION_CLICK &&
+    (value.data === null || isRecord(value.data))
+  );
+}

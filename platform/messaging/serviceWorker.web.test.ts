@@ -1,5 +1,6 @@
 import { MessageChannel } from 'node:worker_threads';
 
+import { notificationTaps } from '../notificationTaps';
 import { fromFcmPayload } from './fcmPayload';
 import { pushMessaging } from './index.web';
 import {
@@ -52,7 +53,11 @@ describe('the service worker as background context', () => {
     const worker: ServiceWorkerScope = {
       registration: { scope: SCOPE },
       MessageChannel: MessageChannel as unknown as new () => globalThis.MessageChannel,
-      clients: { matchAll: jest.fn(async () => clients), claim: jest.fn(async () => {}) },
+      clients: {
+        matchAll: jest.fn(async () => clients),
+        claim: jest.fn(async () => {}),
+        openWindow: jest.fn(async () => null),
+      },
       skipWaiting: jest.fn(async () => {}),
       addEventListener: (type: string, listener: (event: never) => void) => {
         listeners[type] = listener as (event: ExtendableEvent) => void;
@@ -101,22 +106,24 @@ describe('the service worker as background context', () => {
       },
     };
     const received: PushMessage[] = [];
+    const client: WindowClient = {
+      url,
+      visibilityState,
+      frameType,
+      focused,
+      postMessage: jest.fn((data: unknown, ports: MessagePort[] = []) => {
+        const event = {
+          data: JSON.parse(JSON.stringify(data)),
+          ports,
+        } as unknown as MessageEvent;
+        if (started) deliver(event);
+        else waiting.push(event);
+      }),
+      focus: jest.fn(async () => client),
+    };
     return {
       received,
-      client: {
-        url,
-        visibilityState,
-        frameType,
-        focused,
-        postMessage: jest.fn((data: unknown, ports: MessagePort[]) => {
-          const event = {
-            data: JSON.parse(JSON.stringify(data)),
-            ports,
-          } as unknown as MessageEvent;
-          if (started) deliver(event);
-          else waiting.push(event);
-        }),
-      },
+      client,
       listen() {
         Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
         pushMessaging.onMessage((message) => received.push(message));
@@ -231,5 +238,69 @@ describe('the service worker as background context', () => {
     listeners.activate(event as unknown as ExtendableEvent);
     expect(worker.skipWaiting).toHaveBeenCalled();
     expect(worker.clients.claim).toHaveBeenCalled();
+  });
+
+  describe('a click on a notification', () => {
+    /** Dispatches a click like the browser, on a notification shown with `data`. */
+    async function click(
+      listeners: Record<string, (event: ExtendableEvent) => void>,
+      data: unknown,
+    ) {
+      const work: Promise<unknown>[] = [];
+      const notification = { data, close: jest.fn() };
+      const event = {
+        notification,
+        waitUntil: (promise: Promise<unknown>) => void work.push(promise),
+      };
+      listeners.notificationclick(event as unknown as ExtendableEvent);
+      await Promise.all(work);
+      return notification;
+    }
+
+    test.each([
+      [
+        'a link',
+        { id: 5, channelId: 'c', link: 'http://localhost:8080/about.html' },
+        { link: 'http://localhost:8080/about.html' },
+      ],
+      ['no link', { id: 5, channelId: 'c' }, null],
+    ])(
+      'with %s, a window of the app is focused and told of the click',
+      async (_case, data, told) => {
+        const [hidden, site] = [
+          fakeWindow({ visibilityState: 'hidden' }),
+          fakeWindow({ url: 'http://127.0.0.1:8080/shop' }),
+        ];
+        hidden.listen();
+        const taps: unknown[] = [];
+        notificationTaps.onTap((tap) => taps.push(tap.data));
+        const { worker, listeners } = fakeWorker([site.client, hidden.client]);
+        handleBackgroundMessages(async () => {}, worker);
+        const notification = await click(listeners, data);
+        expect(notification.close).toHaveBeenCalled();
+        expect(hidden.client.focus).toHaveBeenCalled();
+        expect(site.client.focus).not.toHaveBeenCalled();
+        await until(() => taps.length > 0);
+        expect(taps).toEqual([told]);
+        expect(worker.clients.openWindow).not.toHaveBeenCalled();
+      },
+    );
+
+    test.each([
+      [
+        'a link',
+        { link: 'http://localhost:8080/a b?c=d&e' },
+        `${SCOPE}?notification-link=${encodeURIComponent('http://localhost:8080/a b?c=d&e')}`,
+      ],
+      ['no link', { id: 1 }, SCOPE],
+      ['a link that is no text', { link: { href: 'x' } }, SCOPE],
+    ])('with no window of the app, %s opens a new one on it', async (_case, data, opened) => {
+      const { worker, listeners } = fakeWorker([
+        fakeWindow({ url: 'http://127.0.0.1:8080/shop' }).client,
+      ]);
+      handleBackgroundMessages(async () => {}, worker);
+      await click(listeners, data);
+      expect(worker.clients.openWindow).toHaveBeenCalledWith(opened);
+    });
   });
 });

@@ -1,9 +1,12 @@
 import {
   fromFcmPayload,
   FOREGROUND_MESSAGE,
+  NOTIFICATION_CLICK,
+  NOTIFICATION_LINK_PARAM,
   RECEIVED,
   YOURS,
   type ForegroundEnvelope,
+  type NotificationClickEnvelope,
 } from './fcmPayload';
 import type { BackgroundMessageHandler, PushMessage } from './types';
 
@@ -22,7 +25,11 @@ export interface WindowClient {
   readonly frameType: 'auxiliary' | 'top-level' | 'nested' | 'none';
   readonly visibilityState: DocumentVisibilityState;
   readonly focused: boolean;
-  postMessage(message: unknown, transfer: MessagePort[]): void;
+  postMessage(message: unknown, transfer?: MessagePort[]): void;
+  focus(): Promise<WindowClient>;
+}
+export interface NotificationEvent extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
 }
 export interface ServiceWorkerScope {
   registration: { scope: string };
@@ -30,10 +37,12 @@ export interface ServiceWorkerScope {
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
     claim(): Promise<void>;
+    openWindow(url: string): Promise<WindowClient | null>;
   };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 function readPayload(event: PushEvent): unknown {
@@ -85,6 +94,42 @@ function foregroundWindow(worker: ServiceWorkerScope, windows: WindowClient[]) {
   return app.find((page) => page.focused) ?? app[0];
 }
 
+/** The link a shown notification carries (see the page's notifications), or null. */
+function linkOf(data: unknown): string | null {
+  const link = typeof data === 'object' && data !== null ? (data as { link?: unknown }).link : null;
+  return typeof link === 'string' ? link : null;
+}
+
+/**
+ * A click on one of the app's notifications brings the app up: a window of the app is focused
+ * and told of the click (its page decides what to open); with none, a new one opens with the
+ * link in its address.
+ */
+async function openAppFor(worker: ServiceWorkerScope, event: NotificationEvent): Promise<void> {
+  event.notification.close();
+  const link = linkOf(event.notification.data);
+  const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const scope = worker.registration.scope;
+  const apps = windows.filter(
+    (page) => page.frameType === 'top-level' && page.url.startsWith(scope),
+  );
+  const app =
+    apps.find((page) => page.focused) ??
+    apps.find((page) => page.visibilityState === 'visible') ??
+    apps[0];
+  if (app) {
+    const click: NotificationClickEnvelope = {
+      type: NOTIFICATION_CLICK,
+      data: link === null ? null : { link },
+    };
+    app.postMessage(click);
+    await app.focus().catch((error: unknown) => console.warn('Could not focus the app:', error));
+    return;
+  }
+  const query = link === null ? '' : `?${NOTIFICATION_LINK_PARAM}=${encodeURIComponent(link)}`;
+  await worker.clients.openWindow(`${scope}${query}`);
+}
+
 /**
  * Makes this service worker the web's background context. A push while a window of the app is
  * in the foreground goes to that window (its foreground stream), if it says it received it in
@@ -98,6 +143,9 @@ export function handleBackgroundMessages(
   // A new version of the worker takes over at once instead of waiting for every page to close.
   worker.addEventListener('install', (event) => event.waitUntil(worker.skipWaiting()));
   worker.addEventListener('activate', (event) => event.waitUntil(worker.clients.claim()));
+  worker.addEventListener('notificationclick', (event) => {
+    event.waitUntil(openAppFor(worker, event));
+  });
   worker.addEventListener('push', (event) => {
     const message = fromFcmPayload(readPayload(event));
     if (!message) return;

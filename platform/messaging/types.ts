@@ -5,7 +5,7 @@
 export interface PushMessage {
   messageId?: string | null;
   notification?: PushNotificationPart | null;
-  /** Data payload; not read by the app. */
+  /** Data payload: the app reads only `link` (or `url`), the page a tap opens. */
   data?: Record<string, unknown> | null;
 }
 

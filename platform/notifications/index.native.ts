@@ -187,7 +187,7 @@ export const createLocalNotifications: CreateLocalNotifications = (): LocalNotif
       await requestPermission();
     },
 
-    async show(id, title, body, details) {
+    async show(id, title, body, details, data) {
       await requestPermission();
       const { android } = details;
       if (onAndroid && android.channelAction === 'createIfNotExists') {
@@ -201,6 +201,8 @@ export const createLocalNotifications: CreateLocalNotifications = (): LocalNotif
           id: String(id),
           title: literal(title, android.htmlFormatTitle),
           body: literal(body, android.htmlFormatBody),
+          // Handed back with a press on the notification (its press action).
+          data: data && Object.keys(data).length ? { ...data } : undefined,
           android: toNotifeeAndroid(android),
         }),
       );

@@ -1,4 +1,9 @@
-import type { CreateLocalNotifications, LocalNotifications, NotificationDetails } from './types';
+import type {
+  CreateLocalNotifications,
+  LocalNotifications,
+  NotificationData,
+  NotificationDetails,
+} from './types';
 
 export type * from './types';
 
@@ -17,13 +22,19 @@ async function pageRegistration(): Promise<Registration> {
 }
 
 /** The Notifications API's options for the app's details; Android-only ones have no equivalent. */
-function optionsFor(id: number, body: string | undefined, details: NotificationDetails) {
+function optionsFor(
+  id: number,
+  body: string | undefined,
+  details: NotificationDetails,
+  data: NotificationData = {},
+) {
   const { android } = details;
   return {
     body,
     // Like an Android notification id: a later notification with the same one replaces it.
     tag: String(id),
-    data: { id, channelId: android.channelId },
+    // The service worker's notification click reads the link from here.
+    data: { ...data, id, channelId: android.channelId },
     silent: !android.playSound && !android.enableVibration,
     requireInteraction: android.ongoing,
     renotify: false,
@@ -41,9 +52,9 @@ export const createLocalNotifications: CreateLocalNotifications = (): LocalNotif
     android: null,
     // Browsers let a page ask only when it is about to show one (below), not at start.
     async requestPermission() {},
-    async show(id, title, body, details) {
+    async show(id, title, body, details, data) {
       // A notification has to have a title on the web: a missing one shows as empty.
-      const options = optionsFor(id, body, details);
+      const options = optionsFor(id, body, details, data);
       if (inServiceWorker && workerRegistration) {
         // A worker cannot ask: it shows only once the user has allowed the site's notifications.
         await workerRegistration.showNotification(title ?? '', options);

@@ -79,6 +79,12 @@ export interface AndroidNotificationsPart {
   removeSystemCopies(title: string | undefined, body: string | undefined): Promise<number>;
 }
 
+/**
+ * Text values the notification carries for the app, handed back when the user taps it (a
+ * push's link).
+ */
+export type NotificationData = Readonly<Record<string, string>>;
+
 /** A handle of the local notification service. */
 export interface LocalNotifications {
   /** Present on Android only; null on every other platform. */
@@ -99,6 +105,7 @@ export interface LocalNotifications {
     title: string | undefined,
     body: string | undefined,
     details: NotificationDetails,
+    data?: NotificationData,
   ): Promise<void>;
 }
 

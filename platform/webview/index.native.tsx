@@ -60,6 +60,8 @@ class NativeWebViewSession {
     });
     const openApp = (url: string) => Linking.openURL(url);
     const session = this;
+    const loadInPage = (url: string) =>
+      this.view?.current?.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
     this.navigation = createNavigationPolicy({
       get onNavigationRequest() {
         return session.props.reportNavigationRequests
@@ -68,10 +70,7 @@ class NativeWebViewSession {
       },
       tellsTaps: PLATFORM === 'ios',
       openApp,
-      loadInPage: (url) =>
-        this.view?.current?.injectJavaScript(
-          `window.location.href = ${JSON.stringify(url)}; true;`,
-        ),
+      loadInPage,
       onAllowed: () => this.translator.navigationAllowed(),
     });
     this.openWindow = createOpenWindowPolicy({
@@ -86,6 +85,7 @@ class NativeWebViewSession {
       reload: async () => this.view?.current?.reload(),
       canGoBack: async () => this.canGoBack,
       goBack: async () => this.view?.current?.goBack(),
+      loadUrl: async (url) => loadInPage(url),
     };
   }
 

@@ -111,6 +111,7 @@ export class FrameSession {
       if (this.port && this.state.bridged) this.send({ type: 'goBack' });
       else this.host.historyBack();
     },
+    loadUrl: async (url) => this.open(url),
   };
 
   get currentUrl(): string | null {

@@ -8,6 +8,8 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   /** Goes back one page; settles when the web view has taken the request. */
   goBack(): Promise<void>;
+  /** Loads `url` in the page, as a navigation of the page itself; settles once asked. */
+  loadUrl(url: string): Promise<void>;
 }
 
 /** A navigation the web view is about to make. `url` is null when the web view gives none. */

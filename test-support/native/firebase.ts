@@ -55,7 +55,9 @@ export const firebaseMessagingNative = {
   getIsHeadless: jest.fn(async () => false),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
-  reset(): void {},
+  reset(): void {
+    firebaseMessagingNative.getInitialNotification.mockReset().mockResolvedValue(null);
+  },
 };
 
 /** A received message as the native side hands it to JavaScript. */
@@ -102,4 +104,23 @@ export async function deliverRemoteMessage(
     if (turn > 10_000) throw new Error('The background message handler never settled');
     await Promise.resolve();
   }
+}
+
+/**
+ * A tap on the notification iOS showed for a push: RNFBMessaging+UNUserNotificationCenter.m
+ * didReceiveNotificationResponse sends `messaging_notification_opened` with the message (made by
+ * RNFBMessagingSerializer remoteMessageUserInfoToDict) whatever the app's state, and keeps the
+ * same message as the initial notification until getInitialNotification takes it.
+ */
+export function openNotification(message: NativeRemoteMessage): void {
+  firebaseMessagingNative.getInitialNotification.mockResolvedValueOnce(message as never);
+  DeviceEventEmitter.emit('rnfb_messaging_notification_opened', message);
+}
+
+/**
+ * The launch from a tap: the opened-app event went out before JavaScript ran, and
+ * getInitialNotification (RNFBMessagingModule.mm) answers the kept message.
+ */
+export function launchFromNotificationIos(message: NativeRemoteMessage): void {
+  firebaseMessagingNative.getInitialNotification.mockResolvedValueOnce(message as never);
 }

@@ -8,6 +8,7 @@ import { asyncStorageNative } from './asyncStorage';
 import { backgroundDownloaderNative } from './backgroundDownloader';
 import { firebaseAppNative, firebaseMessagingNative } from './firebase';
 import { headlessJsTaskSupportNative } from './headlessJsTaskSupport';
+import { linkingNative } from './linking';
 import { notifeeNative } from './notifee';
 import { permissionsNative } from './permissions';
 import { trackingTransparencyNative } from './trackingTransparency';
@@ -25,6 +26,10 @@ const stubs: Record<string, { reset(): void }> = {
   RNGoogleMobileAdsInterstitialModule: interstitialNative,
   RNCAsyncStorage: asyncStorageNative,
   RNBackgroundDownloader: backgroundDownloaderNative,
+  // Reached only where a test runs React Native's real Linking (jest.unmock); jest-expo's
+  // LinkingManager reads NativeModules.Linking.
+  IntentAndroid: linkingNative,
+  Linking: linkingNative,
 };
 
 // Expo modules are looked up on globalThis.expo.modules first (expo-modules-core's

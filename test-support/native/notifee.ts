@@ -3,7 +3,9 @@
 // node_modules/@notifee/react-native/android/src/main/java/io/invertase/notifee/NotifeeApiModule.java
 // (which hands every call to the Notifee core in android/libs/.../core-*.aar, class
 // app.notifee.core.c) and ios/RNNotifee/NotifeeApiModule.m.
-import { Platform } from 'react-native';
+import { AppRegistry, DeviceEventEmitter, Platform } from 'react-native';
+
+import { headlessJsTaskSupportNative } from './headlessJsTaskSupport';
 
 /** One entry of getDisplayedNotifications, as the core builds it from the status bar. */
 export interface DisplayedNotification {
@@ -95,7 +97,7 @@ function createNotifeeNative() {
       removePosted((item) => item.entry.id === id);
       return null;
     }),
-    getInitialNotification: jest.fn(async () => null),
+    getInitialNotification: jest.fn(async (): Promise<object | null> => null),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
 
@@ -123,6 +125,7 @@ function createNotifeeNative() {
       posted.length = 0;
       if (Platform.OS === 'android') native.ANDROID_API_LEVEL = 34;
       native.holdPermissionPrompt = false;
+      native.getInitialNotification.mockReset().mockResolvedValue(null);
     },
   };
 
@@ -137,3 +140,53 @@ function createNotifeeNative() {
 
 export const notifeeNative = createNotifeeNative();
 export type NotifeeNative = typeof notifeeNative;
+
+/** A notification as the Notifee core hands it back with an event (NotificationModel#toBundle). */
+export interface PressedNotification {
+  id: string;
+  title?: string;
+  body?: string;
+  data?: Record<string, string>;
+  android?: Record<string, unknown>;
+}
+
+let nextPressTaskId = 100_000;
+
+/**
+ * A press on the body of a notification the app showed, as Android reports it:
+ * NotifeeEventSubscriber#onNotificationEvent (android/src/main/java/io/invertase/notifee/
+ * NotifeeEventSubscriber.java) builds { type, detail: { notification, pressAction }, headless }
+ * and, with the app in the foreground (NotifeeReactUtils#isAppInForeground), sends it as the
+ * 'app.notifee.notification-event' device event; otherwise it starts the headless task of that
+ * name. Type 1 is EventType.PRESS. Settles once a headless task has finished.
+ */
+export async function pressNotification(
+  state: 'foreground' | 'background',
+  notification: PressedNotification,
+): Promise<void> {
+  const event = {
+    type: 1,
+    detail: { notification, pressAction: { id: 'default', launchActivity: 'default' } },
+    headless: state === 'background',
+  };
+  if (state === 'foreground') {
+    DeviceEventEmitter.emit('app.notifee.notification-event', event);
+    return;
+  }
+  const taskId = nextPressTaskId++;
+  const finished = headlessJsTaskSupportNative.whenFinished(taskId);
+  AppRegistry.startHeadlessTask(taskId, 'app.notifee.notification-event', event);
+  await finished;
+}
+
+/**
+ * The launch from a press on a notification: getInitialNotification
+ * (NotifeeApiModule.java#getInitialNotification, answered by the core from the launch intent)
+ * resolves { notification, pressAction } once.
+ */
+export function launchFromNotification(notification: PressedNotification): void {
+  notifeeNative.getInitialNotification.mockResolvedValueOnce({
+    notification,
+    pressAction: { id: 'default', launchActivity: 'default' },
+  } as never);
+}

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/appLinks: no implementation for this platform');

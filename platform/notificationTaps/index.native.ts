@@ -1,0 +1,90 @@
+import notifee, { EventType, type Event } from '@notifee/react-native';
+import {
+  getInitialNotification,
+  getMessaging,
+  onNotificationOpenedApp,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
+
+import type { NotificationTap, NotificationTapListener, NotificationTaps } from './types';
+
+export type * from './types';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const tapOf = (data: unknown): NotificationTap => ({ data: isRecord(data) ? data : null });
+
+const listeners = new Set<NotificationTapListener>();
+// Taps that came before anyone listened (Android's background event at launch); handed to
+// `initialTap`.
+const early: NotificationTap[] = [];
+// One tap may be reported twice. Android: to the background event of a context that starts for
+// it and as the launch's initial notification. iOS: the messaging client sends each tap as an
+// opened-app event (queued until JavaScript listens) and keeps it as the initial notification
+// (RNFBMessaging+UNUserNotificationCenter.m, didReceiveNotificationResponse). Notifications are
+// told apart by their id (the message id on iOS).
+const handled = new Set<string>();
+
+/** True the first time a notification's id is seen; a notification without one always counts. */
+function firstTime(id: string | undefined): boolean {
+  if (id === undefined) return true;
+  if (handled.has(id)) return false;
+  handled.add(id);
+  return true;
+}
+
+function deliver(id: string | undefined, tap: NotificationTap): void {
+  if (!firstTime(id)) return;
+  if (listeners.size === 0) early.push(tap);
+  else listeners.forEach((listener) => listener(tap));
+}
+
+/** A press on the notification's body (its press action), not a dismissal or an action button. */
+function fromNotifeeEvent({ type, detail }: Event): void {
+  if (type !== EventType.PRESS || !detail.notification) return;
+  deliver(detail.notification.id, tapOf(detail.notification.data));
+}
+
+const android: NotificationTaps = {
+  registerBackgroundTaps() {
+    notifee.onBackgroundEvent(async (event) => fromNotifeeEvent(event));
+  },
+  async initialTap() {
+    const waiting = early.shift();
+    if (waiting) return waiting;
+    const initial = await notifee.getInitialNotification();
+    if (!initial) return null;
+    return firstTime(initial.notification.id) ? tapOf(initial.notification.data) : null;
+  },
+  onTap(listener) {
+    listeners.add(listener);
+    const unsubscribe = notifee.onForegroundEvent(fromNotifeeEvent);
+    return () => {
+      listeners.delete(listener);
+      unsubscribe();
+    };
+  },
+};
+
+const messageTap = (message: RemoteMessage): NotificationTap => tapOf(message.data);
+const firstTap = (message: RemoteMessage | null) =>
+  message && firstTime(message.messageId) ? messageTap(message) : null;
+
+// iOS shows a push's notification itself; the messaging client reports a tap on it, whether
+// the app was in the foreground, in the background or not running.
+const ios: NotificationTaps = {
+  registerBackgroundTaps() {},
+  async initialTap() {
+    return firstTap(await getInitialNotification(getMessaging()));
+  },
+  onTap(listener) {
+    return onNotificationOpenedApp(getMessaging(), (message) => {
+      const tap = firstTap(message);
+      if (tap) listener(tap);
+    });
+  },
+};
+
+export const notificationTaps: NotificationTaps = Platform.OS === 'ios' ? ios : android;

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/notificationTaps: no implementation for this platform');
