@@ -18,4 +18,6 @@ module.exports = {
   setupFiles: ['<rootDir>/e2e/disposeSymbols.ts'],
   testTimeout: 120000,
   maxWorkers: 4,
+  // jest prints a suite when it ends; the progress lines say what runs meanwhile.
+  reporters: ['default', ['<rootDir>/scripts/jest-progress.cjs', { label: 'e2e' }]],
 };

@@ -6,7 +6,7 @@ import {
   launchBrowser,
   newAppPage,
   openApp,
-  projectRoot,
+  screenshotsDir,
   startPreview,
   transitionEnded,
   type AppPage,
@@ -114,9 +114,8 @@ describe('site page', () => {
     expect(page.pageErrors).toEqual([]);
 
     // The picture for the README.
-    const shots = path.join(projectRoot, 'docs', 'screenshots');
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: path.join(shots, 'site-page.png') });
+    mkdirSync(screenshotsDir, { recursive: true });
+    await page.screenshot({ path: path.join(screenshotsDir, 'site-page.png') });
     await page.context().close();
   });
 

@@ -20,6 +20,15 @@ import { chromiumArgs, findChromium } from '../scripts/bootstrap.mjs';
 export type { PreviewServer } from '../preview/server.mjs';
 
 export const projectRoot = path.resolve(__dirname, '..');
+
+/**
+ * Where the run's screenshots go: an ignored folder, so a test run leaves the tracked tree as it
+ * was. `npm run screenshots` points it at docs/screenshots to refresh the README's pictures.
+ */
+export const screenshotsDir = path.resolve(
+  projectRoot,
+  process.env.SCREENSHOTS_DIR || path.join('e2e', 'artifacts', 'screenshots'),
+);
 export const distDir = path.join(projectRoot, 'dist');
 export const demoSiteDir = path.join(projectRoot, 'preview', 'demo-site');
 

@@ -7,8 +7,8 @@ import {
   launchBrowser,
   newAppPage,
   openApp,
-  projectRoot,
   recordAppearances,
+  screenshotsDir,
   startPreview,
   transitionEnded,
   type AppPage,
@@ -20,7 +20,7 @@ const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 6.0; Nexus 5 Build/MRA58N) AppleWebKit/537.36 (KHTML, like Gecko) ' +
   'Chrome/62.0.3202.94 Mobile Safari/537.36';
 
-const SHOTS = path.join(projectRoot, 'docs', 'screenshots');
+const SHOTS = screenshotsDir;
 
 let preview: PreviewServer;
 let browser: Browser;

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +6,7 @@ import path from 'node:path';
 import { ensureNodeModules, findChromium, timedStep } from '../scripts/bootstrap.mjs';
 import { buildState } from '../scripts/build-web.mjs';
 import { chooseSite, PLACEHOLDER_HOME } from '../scripts/start.mjs';
+import { projectRoot } from './harness';
 
 const roots: string[] = [];
 function tempDir(): string {
@@ -197,6 +199,43 @@ describe('timedStep', () => {
       }),
     ).rejects.toThrow('export failed');
     expect(lines).toEqual(['Building the web app...']);
+  });
+});
+
+describe('the progress reporter of long suites', () => {
+  test('while a suite runs, it says which one and how many of its cases are done', () => {
+    const dir = tempDir();
+    // The second case waits until two progress lines have gone out, however long that takes.
+    put(
+      path.join(dir, 'slow.test.js'),
+      `const fs = require('fs');
+       test('quick', () => {});
+       test('waits for the reporter', async () => {
+         while ((fs.readFileSync(${JSON.stringify(path.join(dir, 'seen'))}, 'utf8').match(/running/g) || []).length < 2) {
+           await new Promise((r) => setTimeout(r, 20));
+         }
+       });`,
+      1_700_000_000,
+    );
+    put(path.join(dir, 'seen'), '', 1_700_000_000);
+    put(
+      path.join(dir, 'jest.config.js'),
+      `module.exports = { rootDir: ${JSON.stringify(dir)}, testEnvironment: 'node', transform: {},
+         reporters: [[${JSON.stringify(path.join(projectRoot, 'scripts', 'jest-progress.cjs'))}, { every: 100, label: 'e2e' }]] };`,
+      1_700_000_000,
+    );
+    // The reporter's lines go to stderr, which the suite reads back through the file.
+    const result = spawnSync(
+      'sh',
+      ['-c', `npx jest -c ${dir}/jest.config.js 2>&1 | tee -a ${dir}/seen`],
+      { cwd: projectRoot, encoding: 'utf8', timeout: 60_000 },
+    );
+    const lines = result.stdout.split('\n').filter((line) => line.startsWith('[e2e'));
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    expect(lines[0]).toMatch(
+      /^\[e2e \d+ s\] 0 of 1 suites done, 0 cases passed, 0 failed; running: slow\.test\.js \(\d cases done, \d+ s\)$/,
+    );
+    expect(lines.at(-1)).toMatch(/running: slow\.test\.js \(1 cases done, \d+ s\)$/);
   });
 });
 

@@ -2,7 +2,7 @@
 // the native-configuration check and the end-to-end suite. Every step runs even when an
 // earlier one failed, and the last line adds up every test that ran:
 //   tests: N passed, N failed
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
@@ -58,15 +58,24 @@ const unitReport = path.join(results, 'unit.json');
 step('unit', 'npx', ['jest', '--ci', '--json', '--outputFile', unitReport]);
 countJest(unitReport, 'unit');
 
+/** Runs a command, passing its output on as it comes (a long step stays visibly alive). */
+function streamed(command, args) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+    let stdout = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('error', (error) => resolve({ status: null, stdout, error }));
+    child.on('close', (status) => resolve({ status, stdout }));
+  });
+}
+
 if (existsSync(path.join(projectRoot, 'scripts', 'prebuild-check.mjs'))) {
   console.log('\n=== native configuration: node scripts/prebuild-check.mjs');
-  const check = spawnSync('node', ['scripts/prebuild-check.mjs'], {
-    cwd: projectRoot,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  process.stdout.write(check.stdout ?? '');
-  const line = /(\d+) passed, (\d+) failed/.exec(check.stdout ?? '');
+  const check = await streamed('node', ['scripts/prebuild-check.mjs']);
+  const line = /(\d+) passed, (\d+) failed/.exec(check.stdout);
   if (line) {
     totals.passed += Number(line[1]);
     totals.failed += Number(line[2]);
