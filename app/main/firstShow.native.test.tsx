@@ -123,8 +123,9 @@ describe('a launch only for a background message (iOS passes isHeadless)', () =>
     expect(tracking).not.toHaveBeenCalled();
     expect(notifeeNative.requestPermission).not.toHaveBeenCalled();
 
-    // RNFBMessaging+NSNotificationCenter.m sets the root view's isHeadless to NO when the app
-    // becomes active.
+    // The old architecture's RCTRootView gets isHeadless NO from
+    // RNFBMessaging+NSNotificationCenter.m when the app comes to the front (the new
+    // architecture's case is in lifecycle.native.test.tsx).
     view.rerender(<HostRoot isHeadless={false} />);
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(adLoads()).toHaveLength(1);

@@ -12,7 +12,7 @@ import { MyApp } from './shell';
  * the failure is the failure of `main`.
  */
 export async function main(): Promise<void> {
-  ensureInitialized();
+  ensureInitialized({ stillHeadless: pushMessaging.isHeadless });
   await downloadService.initialize({ debug: true });
   await firebaseCore.initializeApp();
   // Already registered when the bundle loaded (index.ts), so that messages arriving at launch

@@ -1,4 +1,6 @@
+import { Platform } from 'react-native';
 import {
+  getIsHeadless,
   getMessaging,
   onMessage,
   setBackgroundMessageHandler,
@@ -39,4 +41,8 @@ export const pushMessaging: PushMessaging = {
       );
     }
   },
+
+  // Android starts a headless task for a background message and mounts no root at all; only
+  // iOS mounts the root with isHeadless (RNFBMessagingModule.mm, getInitialProps).
+  ...(Platform.OS === 'ios' ? { isHeadless: () => getIsHeadless(getMessaging()) } : {}),
 };

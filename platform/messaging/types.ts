@@ -44,4 +44,10 @@ export interface PushMessaging {
   setForegroundNotificationPresentationOptions(
     options: ForegroundPresentationOptions,
   ): Promise<void>;
+  /**
+   * Whether the app was launched only to handle a background message and has not come to the
+   * front since (iOS's `content-available` launch). The client's current state, not the value
+   * the app was launched with. Absent where the platform never launches the app that way.
+   */
+  isHeadless?(): Promise<boolean>;
 }

@@ -2,14 +2,15 @@ import { useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { registerRootComponent } from 'expo';
 
-import { HostRoot, setHostContent } from './host';
+import { HostRoot, setHeadlessCheck, setHostContent } from './host';
 import type { SafeAreaComponent, ScreenSize, UiToolkit, UseScreenSize } from './types';
 
 let registered = false;
 
 export function makeToolkit(platformOS: UiToolkit['platformOS'], exitApp: () => void): UiToolkit {
   return {
-    ensureInitialized() {
+    ensureInitialized(options = {}) {
+      if (options.stillHeadless) setHeadlessCheck(options.stillHeadless);
       if (registered) return;
       registered = true;
       registerRootComponent(HostRoot);

@@ -10,6 +10,14 @@ export interface ScreenSize {
   height: number;
 }
 
+export interface HostOptions {
+  /**
+   * Asked while the host root was mounted for a launch only to handle a background message
+   * (iOS's `isHeadless`): whether that is still so. The root shows the app once it says no.
+   */
+  stillHeadless?(): Promise<boolean>;
+}
+
 /** Binding of the app to the platform's UI toolkit. */
 export interface UiToolkit {
   /**
@@ -18,7 +26,7 @@ export interface UiToolkit {
    * soon as the bundle has run, and it stays empty until `runApp`. A web page mounts nothing
    * itself, so there the root is registered by `runApp`, with the first screen in it.
    */
-  ensureInitialized(): void;
+  ensureInitialized(options?: HostOptions): void;
   /** Puts `root` into the host root. Called once, after start-up's last wait. */
   runApp(root: ReactElement): void;
   /** Leaves the app, as the platform does when its last screen is left. */

@@ -52,11 +52,19 @@ export const firebaseMessagingNative = {
   signalBackgroundMessageHandlerSet: jest.fn(),
   completeNotificationProcessing: jest.fn(),
   getInitialNotification: jest.fn(async () => null),
-  getIsHeadless: jest.fn(async () => false),
+  /**
+   * RNFBMessagingNSNotificationCenter's `isHeadless`: YES from a launch for a remote
+   * notification while UIApplicationStateBackground (application_onDidFinishLaunchingNotification),
+   * NO again on UIApplicationWillEnterForegroundNotification (application_onDidEnterForeground).
+   * Android's NativeRNFBTurboMessaging.getIsHeadless always resolves false.
+   */
+  headless: false,
+  getIsHeadless: jest.fn(async (): Promise<boolean> => firebaseMessagingNative.headless),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
   reset(): void {
     firebaseMessagingNative.getInitialNotification.mockReset().mockResolvedValue(null);
+    firebaseMessagingNative.headless = false;
   },
 };
 
