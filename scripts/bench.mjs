@@ -2,12 +2,16 @@
 // the app, in one run, and reports ratios (absolute times on a shared machine are noise).
 // Writes bench/out/results.json and docs/benchmark.md (and docs/benchmark.png).
 //
-//   node scripts/bench.mjs [--runs N] [--requests N] [--navigations N] [--popups N]
-//                          [--reuse-builds] [--app-export DIR] [--only STEP,...]
+//   node scripts/bench.mjs [--runs N] [--max-runs N] [--requests N] [--navigations N]
+//                          [--popups N] [--reuse-builds] [--app-export DIR] [--only STEP,...]
 //
-// --only runs just the steps named (bundle, cold-start, page-load, nav-check, memory), prints
-// their figures and writes them to bench/out/results-only.json; the full run's results, README
-// table and docs are left as they are.
+// Each row is printed with its median, 95 % interval, reference and verdict (met, missed, or
+// undecided when the interval straddles the target); results.json keeps the raw samples.
+// --runs and --max-runs bound the rounds of a timed step, which stops adding rounds once its
+// intervals are narrow enough (PRECISION below).
+// --only runs just the steps named (bundle, phone-bundle, cold-start, page-load, nav-check,
+// memory), prints their rows and writes them to bench/out/results-only.json; the full run's
+// results, README table and docs are left as they are.
 // --reuse-builds keeps the exports in bench/out from the last run; --app-export measures an
 // export made elsewhere (with --source-maps, served under /__app), to compare a change; the
 // bench writes its reference pages into the export's __bench/ folder, to serve them beside it.
@@ -23,16 +27,33 @@ import {
   launchBrowser,
   prepareSite,
   REFERENCE_DIR,
+  serveRawSite,
+  writeHeldPages,
   writeReferencePages,
 } from './bench/browser.mjs';
 import { bundleFigures, exportApp, exportBlank, ownImports } from './bench/builds.mjs';
+import {
+  BLANK_TEMPLATE,
+  exportAppPhones,
+  exportBlankPhones,
+  nativeLibraries,
+  PLATFORMS,
+  phoneFigures,
+} from './bench/phoneBundles.mjs';
 import { coldStartSides } from './bench/coldStart.mjs';
 import { launchPlainChromium } from './bench/cdp.mjs';
 import { memoryBreakdown, memoryGrowth, memorySides } from './bench/memory.mjs';
 import { bundleNavCheck, runNavCheck, runNavCheckWithoutDevTools } from './bench/navCheck.mjs';
 import { openPages } from './bench/pageLoad.mjs';
 import { breakdownLines, summaryRows, writeReport } from './bench/report.mjs';
-import { alternate, compare, quantile, summarize } from './bench/stats.mjs';
+import {
+  alternate,
+  compare,
+  pairRatios,
+  quantile,
+  relativeHalfWidth,
+  summarize,
+} from './bench/stats.mjs';
 
 const outDir = path.join(projectRoot, 'bench', 'out');
 
@@ -44,24 +65,30 @@ export const TARGETS = {
   splash: 1.5,
   // Frames without any icon while the launch screen hands over to the splash screen.
   framesWithoutIcon: 0,
-  // Per navigation, against one iframe in a shell page served by the same host.
+  // Per navigation, against one iframe in a shell page that frames the raw site: for links the
+  // app lets go, for links it holds, and from the tap to the overlay gone against the shell's
+  // load end plus one frame.
   pageLoad: 1.05,
   // Tap to the frame's navigation request, over the same in the shell.
   tapOverheadMs: 1,
   navCheckMs: 0.2,
   overlayFrames: 1,
   bundle: 1.3,
+  // Each phone bundle (Hermes bytecode, raw and gzip) against a blank app of the same SDK that
+  // imports the same native libraries.
+  phoneBundle: 1.05,
   // The app's own heap: app − (blank app + site alone).
   memoryOwnMB: 0.5,
-  // Heap growth per navigation and per pop-up cycle after warm-up.
+  // Objects kept per navigation and per pop-up cycle, from the first cycle and after warm-up.
   growthBytes: 2048,
 };
 
-const STEPS = ['bundle', 'cold-start', 'page-load', 'nav-check', 'memory'];
+const STEPS = ['bundle', 'phone-bundle', 'cold-start', 'page-load', 'nav-check', 'memory'];
 
 function parseArgs(argv) {
   const options = {
-    runs: 15,
+    runs: 30,
+    maxRuns: 150,
     requests: 1000,
     navigations: 50,
     popups: 20,
@@ -79,6 +106,7 @@ function parseArgs(argv) {
       return value;
     };
     if (arg === '--runs') options.runs = count('--runs');
+    else if (arg === '--max-runs') options.maxRuns = count('--max-runs');
     else if (arg === '--requests') options.requests = count('--requests');
     else if (arg === '--navigations') options.navigations = count('--navigations');
     else if (arg === '--popups') options.popups = count('--popups');
@@ -96,13 +124,22 @@ function parseArgs(argv) {
       options.only = names;
     } else {
       throw new Error(
-        `Unknown option ${arg} (use --runs N, --requests N, --navigations N, --popups N, ` +
+        `Unknown option ${arg} (use --runs N, --max-runs N, --requests N, --navigations N, --popups N, ` +
           '--reuse-builds, --app-export DIR, --only STEP,...)',
       );
     }
   }
+  options.maxRuns = Math.max(options.maxRuns, options.runs);
   return options;
 }
+
+// A timed step adds rounds until the wider side of each of its ratios' 95 % intervals is
+// within 4 % of the ratio: a ratio that lies 5 % from its target then has the target outside
+// its interval, so it is decided (with a margin for the interval's own wobble). It keeps at
+// least --runs rounds (an interval from order statistics needs a few dozen to be that narrow
+// on this machine, whose pair ratios spread by about ±10 % when it is quiet: 1.96 × 1.25 ×
+// 10 % / √n ≤ 4 % gives n ≈ 38) and at most --max-runs, or what the step's time allows.
+const PRECISION = 0.04;
 
 function exists(file) {
   try {
@@ -112,15 +149,27 @@ function exists(file) {
   }
 }
 
-// Enough cycles for V8 to have compiled and optimised most of what a cycle runs: before that,
-// new machine code is most of the growth (heap snapshots after 30 cycles: 3.2 of 3.4 kB per
-// navigation was compiled code, 0.05 kB objects). The snapshot split is printed with it.
+// Growth is read from the first cycle (the first GROWTH_FIRST cycles, compiling included), and
+// after GROWTH_WARMUP cycles, once V8 has compiled and optimised most of what a cycle runs
+// (before that, new machine code is most of the growth). The target is on the objects kept,
+// which heap snapshots tell apart from compiled code, in both stretches.
+const GROWTH_FIRST = 50;
 const GROWTH_WARMUP = 100;
 
 const log = (text) => console.log(`bench: ${text}`);
 const progress = (what) => (done, total) =>
   process.stdout.write(`\rbench: ${what} ${done}/${total} `);
 const endProgress = () => process.stdout.write('\n');
+
+/** Each row of the summary on a line of its own: verdict, figure with its interval, reference. */
+function printRows(results) {
+  for (const row of summaryRows(results)) {
+    const shown = row.verdict === null ? 'reported' : row.verdict;
+    console.log(
+      `${shown.padEnd(9)} ${row.measure}: ${row.figure}; app ${row.app}; against ${row.reference}; target ${row.target}`,
+    );
+  }
+}
 
 async function main() {
   const options = parseArgs(process.argv.slice(2));
@@ -137,6 +186,7 @@ async function main() {
     exportApp(appDist);
   }
   const runs = (step) => options.only === null || options.only.includes(step);
+  const rounds = (budgetMs) => ({ minRuns: options.runs, runs: options.maxRuns, budgetMs });
   const needsBlank = ['bundle', 'cold-start', 'memory'].some(runs);
   if (needsBlank && (!options.reuseBuilds || !exists(path.join(blankDist, 'index.html')))) {
     log('exporting a blank react-native-web app with the same exporter');
@@ -150,7 +200,12 @@ async function main() {
 
   const results = {
     date: new Date().toISOString(),
-    machine: { cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model, node: process.version },
+    machine: {
+      cpus: os.cpus().length,
+      cpuModel: os.cpus()[0]?.model,
+      node: process.version,
+      loadAverage: { start: os.loadavg() },
+    },
     options,
     targets: TARGETS,
   };
@@ -167,12 +222,80 @@ async function main() {
       gzipRatio: appBundle.gzip / blankBundle.gzip,
     };
   }
+  if (runs('phone-bundle')) {
+    const dirs = {
+      app: path.join(outDir, 'phone-app'),
+      blank: path.join(outDir, 'phone-blank'),
+      blankWithLibraries: path.join(outDir, 'phone-blank-libraries'),
+    };
+    const libraries = nativeLibraries();
+    const fresh = (dir) => !options.reuseBuilds || !exists(path.join(dir, 'metadata.json'));
+    log('exporting the phone bundles (Hermes bytecode): the app, the blank template, the blank');
+    log(`template importing the app's native libraries (${libraries.length})`);
+    if (fresh(dirs.app)) exportAppPhones(dirs.app);
+    if (fresh(dirs.blank)) exportBlankPhones(dirs.blank);
+    if (fresh(dirs.blankWithLibraries)) exportBlankPhones(dirs.blankWithLibraries, libraries);
+    const figures = Object.fromEntries(
+      Object.entries(dirs).map(([name, dir]) => [name, phoneFigures(dir)]),
+    );
+    results.phoneBundle = {
+      template: `${BLANK_TEMPLATE.name}@${BLANK_TEMPLATE.version}`,
+      libraries,
+      ...Object.fromEntries(
+        PLATFORMS.map((platform) => {
+          const [app, blank, withLibraries] = ['app', 'blank', 'blankWithLibraries'].map(
+            (name) => figures[name][platform],
+          );
+          // What the app's bytecode has beyond the blank app with the same libraries, by package.
+          const beyond = Object.entries(app.packages)
+            .map(([name, bytes]) => [name, bytes - (withLibraries.packages[name] ?? 0)])
+            .filter(([, bytes]) => bytes !== 0)
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 10);
+          return [
+            platform,
+            {
+              app,
+              blank,
+              blankWithLibraries: withLibraries,
+              rawRatio: app.raw / withLibraries.raw,
+              gzipRatio: app.gzip / withLibraries.gzip,
+              rawRatioToBlank: app.raw / blank.raw,
+              gzipRatioToBlank: app.gzip / blank.gzip,
+              beyondLibraries: Object.fromEntries(beyond),
+            },
+          ];
+        }),
+      ),
+    };
+  }
   const siteDir = prepareSite(path.join(outDir, 'site'));
+  const rawDir = prepareSite(path.join(outDir, 'site-raw'));
+  const awayDir = path.join(outDir, 'away');
+  rmSync(awayDir, { recursive: true, force: true });
   const appHost = await startPreviewServer({ port: 0, distDir: appDist, siteDir });
+  // The same site as its own server would send it, for the shell; and another origin for the
+  // link the app holds.
+  const rawSite = await serveRawSite(rawDir);
+  const away = await serveRawSite(awayDir);
+  writeHeldPages({
+    siteDir,
+    siteOrigin: appHost.siteOrigin,
+    awayDir,
+    awayOrigin: away.origin,
+    name: 'app',
+  });
+  writeHeldPages({
+    siteDir: rawDir,
+    siteOrigin: rawSite.origin,
+    awayDir,
+    awayOrigin: away.origin,
+    name: 'shell',
+  });
   // The reference pages are on the app's origin, as the app is: the site has its own.
   writeReferencePages(path.join(appDist, REFERENCE_DIR), {
     icon: iconPath(appDist),
-    siteOrigin: appHost.siteOrigin,
+    rawOrigin: rawSite.origin,
   });
   const referenceUrl = `${appHost.appUrl}${REFERENCE_DIR}/`;
   const blankHost = await startPreviewServer({ port: 0, distDir: blankDist, siteDir });
@@ -181,22 +304,33 @@ async function main() {
   try {
     if (runs('cold-start')) {
       log('cold start: app, static icon page, blank app, in turn');
-      // Paint times come in steps of a few milliseconds: three times the rounds, to decide.
       const cold = await alternate({
-        runs: options.runs * 3,
+        ...rounds(180_000),
         warmup: 1,
-        budgetMs: 240_000,
         sides: coldStartSides(browser, {
           appUrl: appHost.appUrl,
           staticUrl: `${referenceUrl}bench-splash.html`,
           blankUrl: blankHost.appUrl,
         }),
+        precise: (samples) =>
+          ['firstContentfulPaint', 'splashInDom', 'splashIconDrawn'].every(
+            (field) =>
+              relativeHalfWidth(
+                pairRatios(
+                  samples.app.map((s) => s[field]),
+                  field === 'firstContentfulPaint'
+                    ? samples.static.map((s) => s[field])
+                    : samples.blank.map((s) => s.rootMounted),
+                ),
+              ) <= PRECISION,
+          ),
         onRound: progress('cold start round'),
       });
       endProgress();
       const pick = (side, field) => cold.samples[side].map((s) => s[field]);
       results.coldStart = {
         rounds: cold.rounds,
+        stop: cold.stop,
         // The first contentful paint is the icon on both pages: the app's launch screen and the
         // static page draw nothing else.
         ...compare(pick('app', 'firstContentfulPaint'), pick('static', 'firstContentfulPaint')),
@@ -224,44 +358,76 @@ async function main() {
       const pages = await openPages(browser, {
         appUrl: appHost.appUrl,
         shellUrl: `${referenceUrl}bench-shell.html`,
+        heldShellUrl: `${referenceUrl}bench-shell-held.html`,
         tapUrl: `${referenceUrl}bench-tap.html`,
       });
+      // The user sees a load end when the overlay is gone; the shell's page is there by the
+      // next frame after its load event.
+      const frameMs = 1000 / 60;
+      const seen = (shell) => shell.map((s) => s.loadEndAfterTap + frameMs);
       try {
         const loads = await alternate({
-          runs: options.runs * 3,
+          ...rounds(180_000),
           warmup: 2,
-          budgetMs: 120_000,
           sides: pages.sides,
+          precise: ({ app, shell, heldApp, heldShell }) =>
+            [
+              pairRatios(
+                app.map((s) => s.load),
+                shell.map((s) => s.load),
+              ),
+              pairRatios(
+                heldApp.map((s) => s.load),
+                heldShell.map((s) => s.load),
+              ),
+              pairRatios(
+                app.map((s) => s.overlayGoneAfterTap),
+                seen(shell),
+              ),
+            ].every((ratios) => relativeHalfWidth(ratios) <= PRECISION),
           onRound: progress('page load round'),
         });
         endProgress();
-        const app = loads.samples.app;
-        const shell = loads.samples.shell;
+        const { app, shell, heldApp, heldShell } = loads.samples;
+        const load = (list) => list.map((s) => s.load);
+        const afterTap = (list) => list.map((s) => s.requestAfterTap);
         results.pageLoad = {
           rounds: loads.rounds,
-          ...compare(
-            app.map((s) => s.load),
-            shell.map((s) => s.load),
-          ),
+          stop: loads.stop,
+          // Links within the site, which the app lets go.
+          ...compare(load(app), load(shell)),
+          // The link to another origin, which the app holds for its decision.
+          held: compare(load(heldApp), load(heldShell)),
           // Tap to navigation request: the app intercepts and re-issues each navigation.
-          requestAfterTap: compare(
-            app.map((s) => s.requestAfterTap),
-            shell.map((s) => s.requestAfterTap),
-          ),
+          requestAfterTap: compare(afterTap(app), afterTap(shell)),
           tapOverheadMs: summarize(app.map((s, i) => s.requestAfterTap - shell[i].requestAfterTap)),
+          // Tap to what the user sees as the end: the overlay gone, against the shell's page
+          // one frame after its load event.
+          seenEnd: compare(
+            app.map((s) => s.overlayGoneAfterTap),
+            seen(shell),
+          ),
+          heldSeenEnd: compare(
+            heldApp.map((s) => s.overlayGoneAfterTap),
+            seen(heldShell),
+          ),
         };
         results.overlay = {
           samples: app.length,
-          requestAfterTap: summarize(app.map((s) => s.requestAfterTap)),
+          requestAfterTap: summarize(afterTap(app)),
           inDomAfterRequest: summarize(app.map((s) => s.overlayInDomAfterRequest)),
-          framesWithoutOverlay: summarize(app.map((s) => s.framesWithoutOverlay)),
+          framesWithoutOverlay: summarize([...app, ...heldApp].map((s) => s.framesWithoutOverlay)),
           paintAfterTap: compare(
             app.map((s) => s.overlayPaintAfterTap),
             loads.samples.tap.map((s) => s.paintAfterTap),
           ),
-          frameMs: 1000 / 60,
+          paintDelayMs: summarize(
+            app.map((s, i) => s.overlayPaintAfterTap - loads.samples.tap[i].paintAfterTap),
+          ),
+          frameMs,
           releasedAfterLoad: summarize(app.map((s) => s.overlayReleasedAfterLoad)),
           goneAfterLoad: summarize(app.map((s) => s.overlayGoneAfterLoad)),
+          heldGoneAfterLoad: summarize(heldApp.map((s) => s.overlayGoneAfterLoad)),
         };
       } finally {
         await pages.close();
@@ -304,7 +470,8 @@ async function main() {
       const plain = await launchPlainChromium();
       try {
         const memory = await alternate({
-          runs: Math.max(3, Math.ceil(options.runs / 3)),
+          // Heap readings barely move from one round to the next: enough rounds for an interval.
+          runs: 7,
           warmup: 1,
           budgetMs: 90_000,
           sides: memorySides(plain, {
@@ -347,6 +514,7 @@ async function main() {
           growth: await memoryGrowth(plain, {
             appUrl: appHost.appUrl,
             siteUrl: appHost.url,
+            first: GROWTH_FIRST,
             warmup: GROWTH_WARMUP,
             navigations: options.navigations,
             popups: options.popups,
@@ -360,23 +528,22 @@ async function main() {
     await browser.close();
     await appHost.close();
     await blankHost.close();
+    await rawSite.close();
+    await away.close();
   }
   results.durationS = Math.round((Date.now() - started) / 1000);
+  results.machine.loadAverage.end = os.loadavg();
   if (options.only) {
     // A partial run: its figures only, apart from the full run's results and report.
-    const { date, machine, targets, durationS, options: _, ...figures } = results;
+    const { durationS } = results;
     writeFileSync(path.join(outDir, 'results-only.json'), JSON.stringify(results, null, 2) + '\n');
-    console.log(JSON.stringify(figures, null, 2));
+    printRows(results);
     log(`wrote bench/out/results-only.json in ${durationS} s`);
     return;
   }
 
   writeFileSync(path.join(outDir, 'results.json'), JSON.stringify(results, null, 2) + '\n');
-  for (const row of summaryRows(results)) {
-    console.log(
-      `${row.score === null ? 'report' : row.score <= 1 ? 'met   ' : 'MISSED'}  ${row.measure}: ${row.app} against ${row.reference}; ${row.ratio} (target ${row.target})`,
-    );
-  }
+  printRows(results);
   const written = (
     await writeReport(results, {
       docsDir: path.join(projectRoot, 'docs'),

@@ -1,9 +1,11 @@
 // Chromium and the local sites the benchmark runs against. Everything stays on 127.0.0.1.
-import { cpSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { defaultSiteDir } from '../../preview/server.mjs';
+import { answerFailures, createSiteFiles } from '../../preview/static.mjs';
 import { chromiumArgs, findChromium } from '../bootstrap.mjs';
 
 export const VIEWPORT = { width: 400, height: 800 };
@@ -44,6 +46,69 @@ export function prepareSite(dir) {
   return dir;
 }
 
+/**
+ * A site's files from `dir` exactly as they are, with the preview host's own file serving (same
+ * headers, same streaming) but nothing put into its pages: what a browser gets from the site
+ * itself. On 127.0.0.1; its pages are asked for as http://localhost:PORT, as the host's site is,
+ * so that a page on 127.0.0.1 frames it as another site.
+ */
+export async function serveRawSite(dir) {
+  const server = http.createServer(answerFailures(createSiteFiles(dir, null)));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  return {
+    origin: `http://localhost:${server.address().port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/**
+ * The pages of the held path, beside the demo site's own: in the site folder `siteDir`,
+ * hold.html, the site's about page with one more link, to a page of another origin
+ * (`awayUrl`); and at `awayDir`/`name`/away.html that page, which is not the site's (no host
+ * script in it either) and links back to hold.html at `siteOrigin`. The app's site and the raw
+ * site each get their own away page, so that each comes back to where it left.
+ */
+export function writeHeldPages({ siteDir, siteOrigin, awayDir, awayOrigin, name }) {
+  const about = readFileSync(path.join(siteDir, 'about.html'), 'utf8');
+  const link = `<a id="to-away" href="${awayOrigin}/${name}/away.html"><span>Another origin<small>A link the app holds for its decision</small></span></a>`;
+  const hold = about.replace(/(<nav class="list">)/, `$1\n        ${link}`);
+  if (hold === about) throw new Error('The demo site about page has no link list to add to');
+  writeFileSync(path.join(siteDir, 'hold.html'), hold);
+  mkdirSync(path.join(awayDir, name), { recursive: true });
+  writeFileSync(
+    path.join(awayDir, name, 'away.html'),
+    `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Another origin</title>
+    <link rel="stylesheet" href="/style.css" />
+  </head>
+  <body>
+    <header>
+      <h1 id="title">Another origin</h1>
+      <p>A page of another origin than the site's.</p>
+    </header>
+    <main>
+      <nav class="list">
+        <a id="back" href="${siteOrigin}/hold.html"><span>Back to the site</span></a>
+      </nav>
+    </main>
+  </body>
+</html>
+`,
+  );
+  cpSync(path.join(siteDir, 'style.css'), path.join(awayDir, 'style.css'));
+}
+
 /** Where the reference pages go in an export: served on the app's origin, under /__app/. */
 export const REFERENCE_DIR = '__bench';
 
@@ -51,10 +116,10 @@ export const REFERENCE_DIR = '__bench';
  * The benchmark's reference pages, written into `dir`: a static page that draws the splash
  * screen's icon the way the splash lays it out (a box of half the width and a quarter of the
  * height, margin 8, corners 8, centred), from the very file the app loads, which is what a
- * browser can do without any script; a one-frame shell of the site at `siteOrigin`; and a page
- * that answers a tap at once.
+ * browser can do without any script; a one-frame shell of the site as it is, at `rawOrigin`
+ * (its home page, and hold.html for the held path); and a page that answers a tap at once.
  */
-export function writeReferencePages(dir, { icon, siteOrigin }) {
+export function writeReferencePages(dir, { icon, rawOrigin }) {
   mkdirSync(dir, { recursive: true });
   writeFileSync(
     path.join(dir, 'bench-splash.html'),
@@ -78,11 +143,10 @@ export function writeReferencePages(dir, { icon, siteOrigin }) {
 `,
   );
   // The least a page can do to show the site in a frame: one frame over a spinner, the
-  // physical limit for the app's web view. It frames the site's own origin, as the app does,
-  // so the site runs in a process of its own there too.
-  writeFileSync(
-    path.join(dir, 'bench-shell.html'),
-    `<!doctype html>
+  // physical limit for the app's web view. It frames the site's own pages on an origin of their
+  // own, as the app does, so the site runs in a process of its own there too; the pages come
+  // without the host's page script, which the app needs and the limit does not.
+  const shell = (page) => `<!doctype html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
@@ -99,11 +163,12 @@ export function writeReferencePages(dir, { icon, siteOrigin }) {
   </head>
   <body>
     <div class="spinner"></div>
-    <iframe id="site" src="${siteOrigin}/index.html"></iframe>
+    <iframe id="site" src="${rawOrigin}/${page}"></iframe>
   </body>
 </html>
-`,
-  );
+`;
+  writeFileSync(path.join(dir, 'bench-shell.html'), shell('index.html'));
+  writeFileSync(path.join(dir, 'bench-shell-held.html'), shell('hold.html'));
   // The fastest a tap can show something: the page's own click handler puts the mask and its
   // text up at once, with no navigation, no framework and no waiting.
   writeFileSync(

@@ -119,11 +119,16 @@ async function tapUntil(page, { testId, selector, point }, done, what) {
 }
 
 /**
- * Heap and documents of one app page after `warmup` cycles, and again after `cycles` more:
- * navigations (index → about → index, each a cycle of two) and pop-up cycles (open a pop-up
- * from the site, let it load, close it from the barrier).
+ * Heap and documents of one app page from its first cycle: read when the site page is first
+ * shown, after the first `first` cycles, after `warmup` cycles in all, and after `cycles` more;
+ * for navigations (index → about, about → index: a cycle each) and then pop-up cycles (open a
+ * pop-up from the site, let it load, close it from the barrier). Each stretch is split, by heap
+ * snapshots, into what V8 compiled and the objects kept.
  */
-export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigations, popups }) {
+export async function memoryGrowth(
+  browser,
+  { appUrl, siteUrl, first, warmup, navigations, popups },
+) {
   const page = await openApp(browser, appUrl, siteUrl);
   const reading = async () => ({
     heap: (await settledHeap(page)).used,
@@ -137,21 +142,26 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
   const run = async (count, cycle) => {
     for (let i = 0; i < count; i++) await cycle(i);
   };
+  const stretch = (before, after, cycles) => ({
+    cycles,
+    before,
+    after,
+    perCycleBytes: (after.heap - before.heap) / cycles,
+    // The same growth as heap snapshots see it: what V8 compiled, and the objects kept.
+    perCycleCodeBytes: (after.snapshot.code - before.snapshot.code) / cycles,
+    perCycleObjectBytes: (after.snapshot.objects - before.snapshot.objects) / cycles,
+    extraDocuments: after.documents - before.documents,
+  });
   const measure = async (count, cycle) => {
-    await run(warmup, cycle);
+    const start = await reading();
+    await run(first, cycle);
+    const early = await reading();
+    // Cycles go on counting from where the first ones stopped, so links keep alternating.
+    await run(warmup - first, (i) => cycle(first + i));
     const before = await reading();
-    await run(count, cycle);
+    await run(count, (i) => cycle(warmup + i));
     const after = await reading();
-    return {
-      cycles: count,
-      before,
-      after,
-      perCycleBytes: (after.heap - before.heap) / count,
-      // The same growth as heap snapshots see it: what V8 compiled, and the objects kept.
-      perCycleCodeBytes: (after.snapshot.code - before.snapshot.code) / count,
-      perCycleObjectBytes: (after.snapshot.objects - before.snapshot.objects) / count,
-      extraDocuments: after.documents - before.documents,
-    };
+    return { ...stretch(before, after, count), fromFirst: stretch(start, early, first) };
   };
   try {
     const navigate = async (i) => {
@@ -192,7 +202,7 @@ export async function memoryGrowth(browser, { appUrl, siteUrl, warmup, navigatio
         'the pop-up closed',
       );
     });
-    return { warmup, navigation, popup };
+    return { first, warmup, navigation, popup };
   } finally {
     await page.close();
   }

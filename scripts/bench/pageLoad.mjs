@@ -1,10 +1,12 @@
-// Page-load overhead and the overlay's latency. The same demo-site link is tapped inside the
-// app's web view and inside a minimal shell page served by the same host (one iframe over a
-// spinner: the least a page can do to show the site in a frame); each load is timed from the
-// frame document's navigation request (its `navigate` event) to page-load stop, the frame's
-// load event in the page that holds it. In the app the same tap also times the loading
-// overlay: from the tap to its first paint, and from page-load stop until it stops taking
-// touches and until it is gone.
+// Page-load overhead and the overlay's latency. The same demo-site links are tapped inside the
+// app's web view and inside a minimal shell page (one iframe over a spinner: the least a page
+// can do to show the site in a frame) that frames the site's raw pages, without the host's page
+// script; each load is timed from the frame document's navigation request (its `navigate`
+// event, the user's, before the app holds or re-issues it) to page-load stop, the frame's load
+// event in the page that holds it. Two paths: links within the site, which the app lets go,
+// and a link to another origin, which it holds until it has decided. In the app the same tap
+// also times the loading overlay: from the tap to its first paint, and from page-load stop
+// until it stops taking touches and until it is gone.
 import { newPhonePage } from './browser.mjs';
 
 /**
@@ -109,41 +111,67 @@ const PAGES = {
   back: { link: '#home', page: 'index.html' },
 };
 
-/** The site's frame in `page` once its link is there. */
-async function siteFrame(page, selector) {
+/** The site's frame in `page` once `link` is in it. */
+async function siteFrame(page, selector, link = '#to-about') {
   const handle = await page.waitForSelector(selector, { timeout: 15_000 });
   const frame = await handle.contentFrame();
-  await frame.waitForSelector('#to-about');
+  await frame.waitForSelector(link);
   return frame;
 }
 
+const OVERLAY = '[data-testid^="loading-overlay"]';
+
 /**
- * The app with its site page shown, the shell page (`shellUrl`) with the same site in its
- * frame, and the tap reference page (`tapUrl`), whose own click handler paints a mask with a
- * text.
+ * The app, each of two copies with its site page shown: one for links within the site, which
+ * the app lets go, one moved on to hold.html for the link to another origin, which it holds for
+ * its decision; the shell page (`shellUrl`, `heldShellUrl`) with the raw site in its frame, for
+ * each path; and the tap reference page (`tapUrl`), whose own click handler paints a mask with
+ * a text.
  */
-export async function openPages(browser, { appUrl, shellUrl, tapUrl }) {
+export async function openPages(browser, { appUrl, shellUrl, heldShellUrl, tapUrl }) {
+  const contexts = [];
+  const prepare = async (records) => {
+    const page = await preparePage(browser, records);
+    contexts.push(page.context());
+    return page;
+  };
+  const openApp = async (records) => {
+    const page = await prepare(records);
+    await page.goto(appUrl);
+    const frame = await siteFrame(page, '[data-testid="site-webview-frame"]');
+    await page.waitForSelector(OVERLAY, { state: 'detached' });
+    return { page, frame };
+  };
+
   const appRecords = [];
-  const app = await preparePage(browser, appRecords);
-  await app.goto(appUrl);
-  const frame = await siteFrame(app, '[data-testid="site-webview-frame"]');
-  await app.waitForSelector('[data-testid^="loading-overlay"]', { state: 'detached' });
+  const { page: app, frame } = await openApp(appRecords);
+
+  const heldRecords = [];
+  const { page: heldApp, frame: heldFrame } = await openApp(heldRecords);
+  // To hold.html as the site itself would go there: a navigation within the site.
+  await heldFrame.evaluate(() => window.location.assign('hold.html'));
+  await heldFrame.waitForSelector('#to-away', { timeout: 15_000 });
+  await heldApp.waitForSelector(OVERLAY, { state: 'detached' });
 
   const shellRecords = [];
-  const shell = await preparePage(browser, shellRecords);
+  const shell = await prepare(shellRecords);
   await shell.goto(shellUrl);
   const shellFrame = await siteFrame(shell, '#site');
 
+  const heldShellRecords = [];
+  const heldShell = await prepare(heldShellRecords);
+  await heldShell.goto(heldShellUrl);
+  const heldShellFrame = await siteFrame(heldShell, '#site', '#to-away');
+
   const tapRecords = [];
-  const tapPage = await preparePage(browser, tapRecords);
+  const tapPage = await prepare(tapRecords);
   await tapPage.goto(tapUrl);
   await tapPage.waitForSelector('#to-about');
 
   const step = (i) => (i % 2 === 0 ? PAGES.forth : PAGES.back);
 
-  /** Taps the link in `target` and times the frame's load, in `records` of its page. */
-  async function tapAndLoad(target, records, i) {
-    const { link, page } = step(i);
+  /** Taps `link` in `target` and times the frame's load of `page`, in `records` of its page. */
+  async function tapAndLoad(target, records, { link, page }) {
     records.length = 0;
     await target.locator(link).tap();
     // The frame's load after its request for `page`: a cross-origin frame's address cannot be
@@ -163,13 +191,14 @@ export async function openPages(browser, { appUrl, shellUrl, tapUrl }) {
     return { at, tap: at('tap'), request, stop: stop().t };
   }
 
-  async function inApp(i) {
-    const { at, tap, request, stop } = await tapAndLoad(frame, appRecords, i);
-    await until(() => appRecords.some((r) => r.kind === 'overlayPaint'), 'the overlay paint');
+  /** One tap in the app, with its overlay timed until it is gone. */
+  async function timeInApp(page, target, records, leg) {
+    const { at, tap, request, stop } = await tapAndLoad(target, records, leg);
+    await until(() => records.some((r) => r.kind === 'overlayPaint'), 'the overlay paint');
     // The next tap starts with no overlay, not even a fading one.
-    await until(() => appRecords.some((r) => r.kind === 'overlayGone'), 'the overlay gone');
+    await until(() => records.some((r) => r.kind === 'overlayGone'), 'the overlay gone');
     const inDom = at('overlayInDom');
-    const frames = await app.evaluate(() => window.__benchFrames.slice());
+    const frames = await page.evaluate(() => window.__benchFrames.slice());
     return {
       load: stop - request,
       requestAfterTap: request - tap,
@@ -178,12 +207,23 @@ export async function openPages(browser, { appUrl, shellUrl, tapUrl }) {
       overlayPaintAfterTap: at('overlayPaint') - tap,
       overlayReleasedAfterLoad: at('overlayReleased') - stop,
       overlayGoneAfterLoad: at('overlayGone') - stop,
+      overlayGoneAfterTap: at('overlayGone') - tap,
     };
   }
 
-  async function inShell(i) {
-    const { tap, request, stop } = await tapAndLoad(shellFrame, shellRecords, i);
-    return { load: stop - request, requestAfterTap: request - tap };
+  const timeInShell = async (target, records, leg) => {
+    const { tap, request, stop } = await tapAndLoad(target, records, leg);
+    return { load: stop - request, requestAfterTap: request - tap, loadEndAfterTap: stop - tap };
+  };
+
+  const AWAY = { link: '#to-away', page: 'away.html' };
+  const HOME = { link: '#back', page: 'hold.html' };
+
+  /** Back from the other origin to hold.html, untimed: that page is not the site's. */
+  async function backToSite(page, target, records) {
+    await tapAndLoad(target, records, HOME);
+    await target.waitForSelector('#to-away', { timeout: 15_000 });
+    if (page) await page.waitForSelector(OVERLAY, { state: 'detached', timeout: 15_000 });
   }
 
   async function tapReference() {
@@ -196,11 +236,23 @@ export async function openPages(browser, { appUrl, shellUrl, tapUrl }) {
   }
 
   return {
-    sides: { app: inApp, shell: inShell, tap: tapReference },
+    sides: {
+      app: (i) => timeInApp(app, frame, appRecords, step(i)),
+      shell: (i) => timeInShell(shellFrame, shellRecords, step(i)),
+      heldApp: async () => {
+        const sample = await timeInApp(heldApp, heldFrame, heldRecords, AWAY);
+        await backToSite(heldApp, heldFrame, heldRecords);
+        return sample;
+      },
+      heldShell: async () => {
+        const sample = await timeInShell(heldShellFrame, heldShellRecords, AWAY);
+        await backToSite(null, heldShellFrame, heldShellRecords);
+        return sample;
+      },
+      tap: tapReference,
+    },
     close: async () => {
-      await app.context().close();
-      await shell.context().close();
-      await tapPage.context().close();
+      for (const context of contexts) await context.close();
     },
   };
 }

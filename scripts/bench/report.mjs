@@ -4,12 +4,18 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { launchBrowser } from './browser.mjs';
+import { verdict } from './stats.mjs';
 
 const ms = (value, digits = 1) => (value === null ? 'n/a' : `${value.toFixed(digits)} ms`);
 const kb = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
-const times = (value) => `${value.toFixed(2)}×`;
-const spread = (s, format) => `${format(s.median)} (${format(s.min)} to ${format(s.max)})`;
+// Ratios to three places: the targets are a few per cent apart from 1.
+const times = (value) => `${value.toFixed(3)}×`;
+/** A median with its 95 % interval, "1.02× [0.98×, 1.07×]"; without an interval, its range. */
+const spread = (s, format) =>
+  s.low !== null && s.low !== undefined
+    ? `${format(s.median)} [${format(s.low)}, ${format(s.high)}]`
+    : `${format(s.median)} (${format(s.min)} to ${format(s.max)})`;
 
 const signedMs = (value) => `${value >= 0 ? '+' : ''}${ms(value)}`;
 const kbSigned = (bytes) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(2)} kB`;
@@ -56,148 +62,248 @@ export function breakdownLines(breakdown) {
   ];
 }
 
+/** A fixed figure (a size, a count) against an upper bound: no interval to straddle it. */
+const fixed = (value, target) => (value <= target ? 'met' : 'missed');
+
+/** The worse of several verdicts: missed over undecided over met. */
+const worst = (...verdicts) =>
+  verdicts.includes('missed') ? 'missed' : verdicts.includes('undecided') ? 'undecided' : 'met';
+
+/**
+ * One row per measure: the figures, the target, and the verdict its 95 % interval gives
+ * (`met`, `missed`, or `undecided` when the interval straddles the target; null for a row that
+ * is only reported); `score` is the median over the target, for the chart, with `low` and
+ * `high` its interval.
+ */
 export function summaryRows(results) {
-  const { targets, coldStart, pageLoad, navCheck, overlay, bundle, memory } = results;
-  const overlayDelay = overlay.paintAfterTap.app.median - overlay.paintAfterTap.reference.median;
-  const blankRender = `${ms(coldStart.blankMounted.median, 0)} (blank app's first render)`;
-  const { navigation, popup } = memory.growth;
-  return [
-    {
-      key: 'coldStart',
-      measure: "Cold start: the launch screen's icon painted (first contentful paint)",
-      app: ms(coldStart.app.median, 0),
-      reference: `${ms(coldStart.reference.median, 0)} (static page, same icon)`,
-      ratio: spread(coldStart.pairRatio, times),
-      target: `≤ ${targets.coldStart}×`,
-      score: coldStart.pairRatio.median / targets.coldStart,
-    },
-    {
-      key: 'splashInDom',
-      measure: "Cold start: the app's own splash screen in the document",
-      app: ms(coldStart.splashInDom.app.median, 0),
-      reference: blankRender,
-      ratio: spread(coldStart.splashInDom.pairRatio, times),
-      target: `≤ ${targets.splash}×`,
-      score: coldStart.splashInDom.pairRatio.median / targets.splash,
-    },
-    {
-      key: 'splashIcon',
-      measure: "Cold start: the splash screen's icon drawn",
-      app: ms(coldStart.splashIconDrawn.app.median, 0),
-      reference: blankRender,
-      ratio: spread(coldStart.splashIconDrawn.pairRatio, times),
-      target: `≤ ${targets.splash}×`,
-      score: coldStart.splashIconDrawn.pairRatio.median / targets.splash,
-    },
-    {
+  const { targets, coldStart, pageLoad, navCheck, overlay, bundle, phoneBundle, memory } = results;
+  const rows = [];
+  const ratioRow = (key, measure, compared, reference, target, extra = {}) => {
+    const r = compared.pairRatio;
+    rows.push({
+      key,
+      measure,
+      app: ms(compared.app.median, 1),
+      reference: `${ms(compared.reference.median, 1)} (${reference})`,
+      figure: spread(r, times),
+      target: `≤ ${target}×`,
+      verdict: verdict(r, target),
+      score: r.median / target,
+      low: r.low / target,
+      high: r.high / target,
+      ...extra,
+    });
+  };
+  if (coldStart) {
+    const blankRender = "blank app's first render";
+    ratioRow(
+      'coldStart',
+      "Cold start: the launch screen's icon painted (first contentful paint)",
+      coldStart,
+      'static page, same icon',
+      targets.coldStart,
+    );
+    ratioRow(
+      'splashInDom',
+      "Cold start: the app's own splash screen in the document",
+      coldStart.splashInDom,
+      blankRender,
+      targets.splash,
+    );
+    ratioRow(
+      'splashIcon',
+      "Cold start: the splash screen's icon drawn",
+      coldStart.splashIconDrawn,
+      blankRender,
+      targets.splash,
+    );
+    const blink = coldStart.framesWithoutIcon;
+    rows.push({
       key: 'blink',
       measure: 'Hand-over: frames without an icon, launch screen to splash screen',
-      app: `${coldStart.framesWithoutIcon.max} (most in one load)`,
-      reference: `${coldStart.framesWithoutIcon.n} loads`,
-      ratio: `median ${coldStart.framesWithoutIcon.median}`,
+      app: `${blink.max} (most in one load)`,
+      reference: `${blink.n} loads`,
+      figure: `median ${blink.median}, most ${blink.max}`,
       target: `${targets.framesWithoutIcon}`,
-      score: coldStart.framesWithoutIcon.max > targets.framesWithoutIcon ? Infinity : 0,
-    },
-    {
-      key: 'pageLoad',
-      measure: 'Page load: navigation request to page-load stop, per navigation',
-      app: ms(pageLoad.app.median),
-      reference: `${ms(pageLoad.reference.median)} (one-frame shell, same host)`,
-      ratio: spread(pageLoad.pairRatio, times),
-      target: `≤ ${targets.pageLoad}×`,
-      score: pageLoad.pairRatio.median / targets.pageLoad,
-    },
-    {
+      verdict: fixed(blink.max, targets.framesWithoutIcon),
+      score: blink.max > targets.framesWithoutIcon ? Infinity : 0,
+    });
+  }
+  if (pageLoad) {
+    ratioRow(
+      'pageLoad',
+      'Page load, links the app lets go (same origin): navigation request to page-load stop',
+      pageLoad,
+      'one-frame shell, raw site',
+      targets.pageLoad,
+    );
+    ratioRow(
+      'pageLoadHeld',
+      'Page load, links the app holds (another origin): navigation request to page-load stop',
+      pageLoad.held,
+      'one-frame shell, raw site',
+      targets.pageLoad,
+    );
+    ratioRow(
+      'seenEnd',
+      'Page load as seen: tap to the overlay gone (links let go)',
+      pageLoad.seenEnd,
+      "shell's load end + one frame",
+      targets.pageLoad,
+    );
+    const overhead = pageLoad.tapOverheadMs;
+    rows.push({
       key: 'tapOverhead',
-      measure: 'Page load: tap to navigation request, over the shell',
+      measure: 'Page load: tap to navigation request, over the shell (links let go)',
       app: ms(pageLoad.requestAfterTap.app.median),
       reference: `${ms(pageLoad.requestAfterTap.reference.median)} (shell)`,
-      ratio: spread(pageLoad.tapOverheadMs, signedMs),
+      figure: spread(overhead, signedMs),
       target: `≤ ${targets.tapOverheadMs} ms`,
-      score: Math.max(pageLoad.tapOverheadMs.median, 0) / targets.tapOverheadMs,
-    },
-    {
-      key: 'overlayRelease',
-      measure: 'Overlay after page-load stop: stops taking touches / gone',
-      app: `${ms(overlay.releasedAfterLoad.median)} / ${ms(overlay.goneAfterLoad.median)}`,
-      reference: 'page-load stop',
-      ratio: `gone: ${spread(overlay.goneAfterLoad, ms)}`,
-      target: 'reported',
-      score: null,
-    },
-    {
+      verdict: verdict(overhead, targets.tapOverheadMs),
+      score: Math.max(overhead.median, 0) / targets.tapOverheadMs,
+      low: overhead.low / targets.tapOverheadMs,
+      high: overhead.high / targets.tapOverheadMs,
+    });
+  }
+  if (overlay) {
+    const delay = overlay.paintDelayMs;
+    const blank = overlay.framesWithoutOverlay.max;
+    rows.push({
+      key: 'overlay',
+      measure:
+        'Overlay: link tap to the overlay painted, over a page painting in its own tap handler',
+      app: ms(overlay.paintAfterTap.app.median),
+      reference: `${ms(overlay.paintAfterTap.reference.median)} (own tap handler)`,
+      figure: `${spread(delay, signedMs)}; ${blank} frames without it`,
+      target: `≤ one frame (${ms(overlay.frameMs)}), no frame without it`,
+      verdict: worst(verdict(delay, overlay.frameMs), fixed(blank, 0)),
+      score: blank > 0 ? 1 + blank : Math.max(delay.median, 0) / overlay.frameMs,
+      low: delay.low / overlay.frameMs,
+      high: delay.high / overlay.frameMs,
+    });
+  }
+  if (navCheck) {
+    const perRequest = navCheck.perRequestMs;
+    rows.push({
       key: 'navCheck',
       measure: `Navigation check: per request in the handler (${navCheck.requests} addresses)`,
-      app: `${ms(navCheck.perRequestMs.median, 3)} (max ${ms(navCheck.perRequestMs.max, 2)})`,
+      app: `${ms(perRequest.median, 3)} (max ${ms(perRequest.max, 2)})`,
       reference: 'budget',
-      ratio: `${((navCheck.perRequestMs.median / targets.navCheckMs) * 100).toFixed(0)} % of budget`,
+      figure: spread(perRequest, (v) => ms(v, 3)),
       target: `≤ ${targets.navCheckMs} ms median`,
-      score: navCheck.perRequestMs.median / targets.navCheckMs,
-    },
-    {
-      key: 'overlay',
-      measure: 'Overlay: link tap to the overlay painted',
-      app: ms(overlay.paintAfterTap.app.median),
-      reference: `${ms(overlay.paintAfterTap.reference.median)} (page painting in its own tap handler)`,
-      ratio: `${signedMs(overlayDelay)}; ${overlay.framesWithoutOverlay.max} frames without it`,
-      target: 'within one frame',
-      // Met when no frame went out between the request and the overlay, and it paints no
-      // later than one frame after the fastest possible page.
-      score:
-        overlay.framesWithoutOverlay.max > 0
-          ? 1 + overlay.framesWithoutOverlay.max
-          : Math.max(overlayDelay, 0) / overlay.frameMs,
-    },
-    {
+      verdict: verdict(perRequest, targets.navCheckMs),
+      score: perRequest.median / targets.navCheckMs,
+      low: perRequest.low / targets.navCheckMs,
+      high: perRequest.high / targets.navCheckMs,
+    });
+  }
+  if (bundle) {
+    rows.push({
       key: 'bundle',
       measure: 'Web bundle: JS gzip (raw); push worker beside it',
       app:
         `${kb(bundle.app.gzip)} (${kb(bundle.app.raw)})` +
         (bundle.app.serviceWorker ? `; worker ${kb(bundle.app.serviceWorker.gzip)}` : ''),
       reference: `${kb(bundle.blank.gzip)} (${kb(bundle.blank.raw)}) blank app`,
-      ratio: `${times(bundle.gzipRatio)} (raw ${times(bundle.rawRatio)})`,
+      figure: `${times(bundle.gzipRatio)} (raw ${times(bundle.rawRatio)})`,
       target: `≤ ${targets.bundle}× gzip, no native SDK`,
+      verdict: worst(
+        fixed(bundle.gzipRatio, targets.bundle),
+        fixed(bundle.app.nativeModules.length, 0),
+      ),
       score: bundle.app.nativeModules.length > 0 ? Infinity : bundle.gzipRatio / targets.bundle,
-    },
-    {
+    });
+  }
+  if (phoneBundle) {
+    for (const [platform, label] of [
+      ['android', 'Android'],
+      ['ios', 'iOS'],
+    ]) {
+      const p = phoneBundle[platform];
+      rows.push({
+        key: `phone-${platform}`,
+        measure: `${label} bundle (Hermes bytecode): raw (gzip), against the blank app with the same native libraries`,
+        app: `${kb(p.app.raw)} (${kb(p.app.gzip)}); own code ${kb(p.app.ownBytes)}, ${(p.app.ownShare * 100).toFixed(1)} %`,
+        reference:
+          `${kb(p.blankWithLibraries.raw)} (${kb(p.blankWithLibraries.gzip)}) with the libraries; ` +
+          `blank ${kb(p.blank.raw)} (${kb(p.blank.gzip)}), app ${times(p.rawRatioToBlank)} ` +
+          `(${times(p.gzipRatioToBlank)}) of it`,
+        figure: `${times(p.rawRatio)} (gzip ${times(p.gzipRatio)})`,
+        target: `≤ ${targets.phoneBundle}× raw and gzip`,
+        verdict: worst(
+          fixed(p.rawRatio, targets.phoneBundle),
+          fixed(p.gzipRatio, targets.phoneBundle),
+        ),
+        score: Math.max(p.rawRatio, p.gzipRatio) / targets.phoneBundle,
+      });
+    }
+  }
+  if (memory) {
+    const own = memory.own;
+    rows.push({
       key: 'memory',
       measure:
         "Memory: the app's own heap, app (its page's process + the site frames' process) − (blank app + site alone); push worker beside it",
       app:
-        `${mb(memory.own.median)} (app ${mb(memory.app.median)} = page ` +
-        `${mb(memory.appProcess.median)} + site frames ${mb(memory.siteProcess.median)}; ` +
-        `worker ${mb(memory.worker.median)})`,
+        `${mb(memory.app.median)} = page ${mb(memory.appProcess.median)} + site frames ` +
+        `${mb(memory.siteProcess.median)}; worker ${mb(memory.worker.median)}`,
       reference: `${mb(memory.blank.median)} blank + ${mb(memory.reference.median)} site`,
-      ratio: spread(memory.own, mb),
+      figure: spread(own, mb),
       target: `≤ ${targets.memoryOwnMB} MB`,
-      score: memory.own.median / 1e6 / targets.memoryOwnMB,
-    },
-    {
-      key: 'growth',
-      measure: 'Memory: heap growth per navigation / per pop-up cycle, after warm-up',
-      app: `${kbSigned(navigation.perCycleBytes)} / ${kbSigned(popup.perCycleBytes)}`,
-      reference: `${navigation.cycles} navigations, ${popup.cycles} pop-ups`,
-      ratio:
-        `of which compiled code ${kbSigned(navigation.perCycleCodeBytes)} / ` +
-        `${kbSigned(popup.perCycleCodeBytes)}, objects ${kbSigned(navigation.perCycleObjectBytes)}` +
-        ` / ${kbSigned(popup.perCycleObjectBytes)}; extra documents: ` +
-        `${navigation.extraDocuments} / ${popup.extraDocuments}`,
-      target: `≤ ${(targets.growthBytes / 1000).toFixed(1)} kB, no extra document`,
-      score:
-        navigation.extraDocuments > 0 || popup.extraDocuments > 0
-          ? Infinity
-          : Math.max(navigation.perCycleBytes, popup.perCycleBytes, 0) / targets.growthBytes,
-    },
-  ];
+      verdict: verdict(own, targets.memoryOwnMB * 1e6),
+      score: own.median / 1e6 / targets.memoryOwnMB,
+      low: own.low / 1e6 / targets.memoryOwnMB,
+      high: own.high / 1e6 / targets.memoryOwnMB,
+    });
+    const { navigation, popup } = memory.growth;
+    const growthRow = (key, measure, nav, pop) => {
+      const objects = Math.max(nav.perCycleObjectBytes, pop.perCycleObjectBytes);
+      const documents = Math.max(nav.extraDocuments, pop.extraDocuments);
+      rows.push({
+        key,
+        measure,
+        app: `objects ${kbSigned(nav.perCycleObjectBytes)} / ${kbSigned(pop.perCycleObjectBytes)}`,
+        reference: `${nav.cycles} navigations, ${pop.cycles} pop-ups`,
+        figure:
+          `heap ${kbSigned(nav.perCycleBytes)} / ${kbSigned(pop.perCycleBytes)}, of which ` +
+          `compiled code ${kbSigned(nav.perCycleCodeBytes)} / ${kbSigned(pop.perCycleCodeBytes)}; ` +
+          `extra documents ${nav.extraDocuments} / ${pop.extraDocuments}`,
+        target: `objects ≤ ${(targets.growthBytes / 1000).toFixed(1)} kB, no extra document`,
+        verdict: worst(fixed(objects, targets.growthBytes), fixed(documents, 0)),
+        score: documents > 0 ? Infinity : Math.max(objects, 0) / targets.growthBytes,
+      });
+    };
+    growthRow(
+      'growthFirst',
+      `Memory: growth per navigation / per pop-up cycle, the first ${navigation.fromFirst.cycles} cycles from the first one`,
+      navigation.fromFirst,
+      popup.fromFirst,
+    );
+    growthRow(
+      'growth',
+      `Memory: growth per navigation / per pop-up cycle, after ${memory.growth.warmup} cycles of warm-up`,
+      navigation,
+      popup,
+    );
+  }
+  return rows;
 }
 
-const metCell = (row) => (row.score === null ? 'n/a' : row.score <= 1 ? 'yes' : '**no**');
+const VERDICTS = { met: 'met', missed: '**missed**', undecided: '*undecided*' };
+const verdictCell = (row) => (row.verdict === null ? 'reported' : VERDICTS[row.verdict]);
 
 /** The summary table, as in docs/benchmark.md and the README. */
 export function summaryTable(rows) {
   return table(
-    ['Measure', 'App', 'Reference', 'Ratio: median (min to max)', 'Target', 'Met'],
-    rows.map((row) => [row.measure, row.app, row.reference, row.ratio, row.target, metCell(row)]),
+    ['Measure', 'App', 'Reference', 'Ratio or figure: median [95 % interval]', 'Target', 'Verdict'],
+    rows.map((row) => [
+      row.measure,
+      row.app,
+      row.reference,
+      row.figure,
+      row.target,
+      verdictCell(row),
+    ]),
   );
 }
 
@@ -211,20 +317,27 @@ const para = (...parts) => parts.filter(Boolean).join(' ');
 
 /** The line that says when and where the run was made. */
 function runLine(results) {
-  const { coldStart: cold, pageLoad, memory } = results;
+  const { coldStart: cold, pageLoad, memory, machine } = results;
+  const stopped = {
+    precise: 'intervals narrow enough',
+    budget: 'time budget',
+    rounds: 'most rounds',
+  };
+  const load = (values) => values.map((v) => v.toFixed(2)).join(' ');
   return para(
-    `Run of ${results.date.slice(0, 16).replace('T', ' ')} UTC: ${results.machine.browser},`,
-    `${results.machine.cpus} × ${results.machine.cpuModel}, Node ${results.machine.node},`,
-    `rounds: cold start ${cold.rounds}, page load ${pageLoad.rounds}, memory ${memory.rounds};`,
+    `Run of ${results.date.slice(0, 16).replace('T', ' ')} UTC: ${machine.browser},`,
+    `${machine.cpus} × ${machine.cpuModel}, Node ${machine.node},`,
+    machine.loadAverage &&
+      `load average ${load(machine.loadAverage.start)} at the start, ${load(machine.loadAverage.end)} at the end;`,
+    `rounds: cold start ${cold.rounds} (stopped at: ${stopped[cold.stop] ?? cold.stop}),`,
+    `page load ${pageLoad.rounds} (${stopped[pageLoad.stop] ?? pageLoad.stop}), memory ${memory.rounds};`,
     `${results.durationS} s in all.`,
   );
 }
 
 function markdown(results, rows, chartName) {
   const { coldStart: cold, pageLoad, navCheck, overlay, bundle, memory } = results;
-  const met = Object.fromEntries(
-    rows.map((row) => [row.key, row.score !== null && row.score <= 1]),
-  );
+  const met = Object.fromEntries(rows.map((row) => [row.key, row.verdict === 'met']));
   const phases = cold.appPhases;
   const { navigation, popup } = memory.growth;
   const out = [];
@@ -234,9 +347,18 @@ function markdown(results, rows, chartName) {
     para(
       'The app on the web host, in headless Chromium, against what the browser does without it,',
       'measured in one run of `npm run bench` (`node scripts/bench.mjs`). Times on a shared',
-      'machine are noise, so each figure is a ratio against a reference measured in turn with it',
-      '(A B A B); a ratio is the median of the side-by-side pairs, with their min and max. The',
-      'run writes every figure to `bench/out/results.json` and this page.',
+      'machine are noise, so each time is a ratio against a reference measured in turn with it',
+      '(A B A B): the median of the side-by-side pairs, with its 95 % interval in brackets. The',
+      'interval comes from order statistics (the k-th smallest and k-th largest pair, k from the',
+      'binomial distribution), which holds for any distribution of the pairs and needs no',
+      'resampling. A verdict is *met* when the whole interval is within the target, **missed**',
+      'when the whole interval is beyond it, and *undecided* when the interval straddles it: a',
+      'figure measured once (a size, a count, growth over a run of cycles) is met or missed. A',
+      'timed step adds rounds until the wider side of each of its ratio intervals is within 4 %',
+      'of the ratio, so that a ratio 5 % from its target is decided, with at least',
+      `${results.options.runs} and at most ${results.options.maxRuns} rounds and a time budget`,
+      '(the run line says where each step stopped). The run writes every figure, with the raw',
+      'samples, to `bench/out/results.json`, and this page.',
     ),
     '',
     runLine(results),
@@ -318,37 +440,67 @@ function markdown(results, rows, chartName) {
     '## Page load',
     '',
     para(
-      "The same demo-site links (index → about, about → index) are tapped inside the app's web",
-      'view and inside a shell page served by the same host: one iframe over a CSS spinner, the',
-      'least a page can do to show the site in a frame. Both are timed from the frame',
-      "document's navigation request (its `navigate` event) to page-load stop, the frame's load",
-      "event in the page that holds it (in the app, just after the app's own listener).",
-      `${pageLoad.app.n} loads each: app ${spread(pageLoad.app, ms)}, shell`,
-      `${spread(pageLoad.reference, ms)}. From the tap to the navigation request: app`,
-      `${spread(pageLoad.requestAfterTap.app, ms)}, shell`,
-      `${spread(pageLoad.requestAfterTap.reference, ms)}; the app's handler and the re-issued`,
-      `navigation add ${spread(pageLoad.tapOverheadMs, signedMs)} per tap.`,
+      "Demo-site links are tapped inside the app's web view and inside a shell page: one iframe",
+      'over a CSS spinner, the least a page can do to show the site in a frame. The shell frames',
+      "the site's raw pages, served by the preview host's own file code on an origin of their own",
+      "but with nothing put into them (the app needs the host's page script in every page; the",
+      "limit does not). Both are timed from the frame document's navigation request (its",
+      "`navigate` event, the user's, before the app holds or re-issues it) to page-load stop, the",
+      "frame's load event in the page that holds it (in the app, just after the app's own",
+      'listener). Two paths, each against the shell on the same path:',
+    ),
+    para(
+      '- **Links the app lets go** (within the site: index → about, about → index), which the',
+      `page script only reports. App ${spread(pageLoad.app, ms)}, shell`,
+      `${spread(pageLoad.reference, ms)}; ratio ${spread(pageLoad.pairRatio, times)}.`,
+    ),
+    para(
+      '- **Links the app holds** (to another origin: a copy of the about page with one more link,',
+      'to a page on another port that links back): the page script stops the navigation, asks',
+      'the app, and issues it again once the app has decided. App',
+      `${spread(pageLoad.held.app, ms)}, shell ${spread(pageLoad.held.reference, ms)}; ratio`,
+      `${spread(pageLoad.held.pairRatio, times)}.`,
     ),
     '',
     para(
-      'Counted from page-load stop as the benchmark sees it (its listener runs just after the',
-      "app's own), the overlay stops taking touches at",
-      `${spread(overlay.releasedAfterLoad, ms)} and is gone, its short fade-out done, at`,
-      `${spread(overlay.goneAfterLoad, ms)}.`,
+      'From the tap to the navigation request (links let go): app',
+      `${spread(pageLoad.requestAfterTap.app, ms)}, shell`,
+      `${spread(pageLoad.requestAfterTap.reference, ms)}; the app adds`,
+      `${spread(pageLoad.tapOverheadMs, signedMs)} per tap.`,
+    ),
+    '',
+    para(
+      '**What the user sees end** is the overlay gone, not the load event. Counted from',
+      "page-load stop as the benchmark sees it (its listener runs just after the app's own), the",
+      `overlay stops taking touches at ${spread(overlay.releasedAfterLoad, ms)} and is gone, its`,
+      `fade-out done, at ${spread(overlay.goneAfterLoad, ms)} (held path:`,
+      `${spread(overlay.heldGoneAfterLoad, ms)}). From the tap to the overlay gone: app`,
+      `${spread(pageLoad.seenEnd.app, ms)}, against the shell's load end plus one frame`,
+      `${spread(pageLoad.seenEnd.reference, ms)}: ${spread(pageLoad.seenEnd.pairRatio, times)}`,
+      `(held path ${spread(pageLoad.heldSeenEnd.pairRatio, times)}).`,
     ),
     '',
   );
-  if (!met.pageLoad || !met.tapOverhead) {
+  if (!met.pageLoad || !met.pageLoadHeld || !met.tapOverhead) {
     out.push(
       para(
-        '**What stands in the way.** The pairs spread from',
-        `${times(pageLoad.pairRatio.min)} to ${times(pageLoad.pairRatio.max)};`,
-        "the app's own work on the path of each navigation is in the site's process, the page",
-        'script run in every new document (its hello, the user agent, the cookie and window',
-        'hooks) and the messages it sends, and in the app, the render that dismisses the overlay,',
-        "which comes just before the frame's load event; links within the site are not held for",
-        'the handler, which runs beside the load. Run it again',
-        "on a quiet machine, with more rounds (`--runs`), before reading a small miss as the app's.",
+        "**What stands in the way of the load.** The app's own work on the path of each",
+        "navigation is in the site's process, the page script run in every new document (its",
+        'hello, the user agent, the cookie and window hooks) and the messages it sends, and in the',
+        "app, the render that dismisses the overlay, which comes just before the frame's load",
+        'event. A held link also waits for the round trip to the app and its decision before the',
+        'request is issued again. An *undecided* verdict is not a pass: the interval says the',
+        'figure may lie on either side of the target.',
+      ),
+      '',
+    );
+  }
+  if (!met.seenEnd) {
+    out.push(
+      para(
+        '**What stands in the way of the end the user sees.** The overlay fades out over the',
+        "component's short fade (about 200 ms) after page-load stop; it stops taking touches at",
+        'once, but the page shows through a fading mask until the fade ends.',
       ),
       '',
     );
@@ -394,7 +546,9 @@ function markdown(results, rows, chartName) {
         : `up to ${overlay.framesWithoutOverlay.max} frames went out in between.`,
       'Painted: app',
       `${spread(overlay.paintAfterTap.app, ms)} after the tap, reference`,
-      `${spread(overlay.paintAfterTap.reference, ms)}.`,
+      `${spread(overlay.paintAfterTap.reference, ms)}; in pairs, the app paints`,
+      `${spread(overlay.paintDelayMs, signedMs)} after the reference (one frame is`,
+      `${ms(overlay.frameMs)}).`,
     ),
     '',
   );
@@ -442,6 +596,84 @@ function markdown(results, rows, chartName) {
     '',
   );
 
+  if (results.phoneBundle) {
+    const phone = results.phoneBundle;
+    const platforms = [
+      ['android', 'Android'],
+      ['ios', 'iOS'],
+    ];
+    out.push(
+      '## Phone bundles',
+      '',
+      para(
+        '`expo export --platform android --platform ios` makes the bundles as they ship: Hermes',
+        'bytecode (each file is checked for the bytecode magic number). Two blank apps of the same',
+        `SDK are made the same way from Expo's pinned template \`${phone.template}\` (fetched with`,
+        '`npm pack` once and kept in `node_modules/.cache/site-app-bench`, with the one package of',
+        "its own the project lacks, `expo-status-bar`; the rest is the project's node_modules",
+        'through links): the template as it is, and the template whose App.tsx also imports each',
+        `native library of the app (every dependency with native code but expo and react-native:`,
+        `${phone.libraries.map((name) => `\`${name}\``).join(', ')}). Sizes are the .hbc files`,
+        "without their source maps, gzip at the default level. The share of the project's own",
+        'code is read from the bytecode source map, each mapped offset up to the next one.',
+      ),
+      '',
+      table(
+        [
+          '',
+          'App',
+          'Blank with the libraries',
+          'Blank template',
+          'App ÷ with libraries',
+          'App ÷ blank',
+        ],
+        platforms.flatMap(([platform, label]) => {
+          const p = phone[platform];
+          return [
+            [
+              `${label}, raw`,
+              kb(p.app.raw),
+              kb(p.blankWithLibraries.raw),
+              kb(p.blank.raw),
+              times(p.rawRatio),
+              times(p.rawRatioToBlank),
+            ],
+            [
+              `${label}, gzip`,
+              kb(p.app.gzip),
+              kb(p.blankWithLibraries.gzip),
+              kb(p.blank.gzip),
+              times(p.gzipRatio),
+              times(p.gzipRatioToBlank),
+            ],
+          ];
+        }),
+      ),
+      '',
+      ...platforms.flatMap(([platform, label]) => {
+        const p = phone[platform];
+        const beyond = Object.entries(p.beyondLibraries)
+          .filter(([, bytes]) => bytes > 0)
+          .slice(0, 6)
+          .map(
+            ([name, bytes]) =>
+              `${name === '(app)' ? 'our own code' : `\`${name}\``} ${kbSigned(bytes)}`,
+          );
+        const largest = p.app.largestOwn.slice(0, 5).map((m) => `\`${m.source}\` ${kb(m.bytes)}`);
+        return [
+          para(
+            `- **${label}**: the project's own code is ${kb(p.app.ownBytes)} of bytecode,`,
+            `${(p.app.ownShare * 100).toFixed(1)} % of the bundle`,
+            `(${((p.app.ownBytes / p.app.mappedBytes) * 100).toFixed(1)} % of the mapped`,
+            `instructions); largest: ${largest.join(', ')}. Mapped bytecode beyond the blank app`,
+            `with the libraries, by package: ${beyond.join(', ')}.`,
+          ),
+        ];
+      }),
+      '',
+    );
+  }
+
   out.push(
     '## Memory',
     '',
@@ -465,21 +697,31 @@ function markdown(results, rows, chartName) {
     ),
     '',
     para(
-      `Growth: one app page, after a warm-up of ${memory.growth.warmup} cycles of each kind,`,
-      `${navigation.cycles} navigations (index → about → index) went from`,
-      `${mb(navigation.before.heap)} to ${mb(navigation.after.heap)}`,
-      `(${kbSigned(navigation.perCycleBytes)} each) with ${navigation.before.documents} →`,
-      `${navigation.after.documents} documents; then ${popup.cycles} pop-up cycles (open from the`,
-      'site, loaded, closed from the barrier) went from',
-      `${mb(popup.before.heap)} to ${mb(popup.after.heap)} (${kbSigned(popup.perCycleBytes)} each)`,
-      `with ${popup.before.documents} → ${popup.after.documents} documents. Heap snapshots`,
-      '(`HeapProfiler.takeHeapSnapshot`) of the same processes before and after each run split',
-      'the growth into what V8 compiled (bytecode, machine code, feedback and function',
-      'metadata, which grows until every function a cycle runs has reached its last tier) and',
-      `the objects kept: per navigation ${kbSigned(navigation.perCycleCodeBytes)} code and`,
-      `${kbSigned(navigation.perCycleObjectBytes)} objects, per pop-up cycle`,
-      `${kbSigned(popup.perCycleCodeBytes)} code and ${kbSigned(popup.perCycleObjectBytes)}`,
-      'objects.',
+      'Growth: one app page, read from the moment its site page is first shown. Navigations',
+      '(index → about, about → index, a cycle each), then pop-up cycles (open from the site,',
+      'loaded, closed from the barrier). Each is read after its first',
+      `${navigation.fromFirst.cycles} cycles, and again over ${navigation.cycles} navigations and`,
+      `${popup.cycles} pop-up cycles after a warm-up of ${memory.growth.warmup} cycles of its`,
+      'kind. Heap snapshots (`HeapProfiler.takeHeapSnapshot`) of the same processes at each',
+      'reading split the growth into what V8 compiled (bytecode, machine code, feedback and',
+      'function metadata, which grows until every function a cycle runs has reached its last',
+      'tier) and the objects kept; the target is on the objects.',
+    ),
+    '',
+    table(
+      ['Per cycle', 'Heap', 'Compiled code', 'Objects', 'Documents'],
+      [
+        ['navigation, first cycles', navigation.fromFirst],
+        ['navigation, after warm-up', navigation],
+        ['pop-up, first cycles', popup.fromFirst],
+        ['pop-up, after warm-up', popup],
+      ].map(([label, g]) => [
+        `${label} (${g.cycles})`,
+        `${kbSigned(g.perCycleBytes)} (${mb(g.before.heap)} → ${mb(g.after.heap)})`,
+        kbSigned(g.perCycleCodeBytes),
+        kbSigned(g.perCycleObjectBytes),
+        `${g.before.documents} → ${g.after.documents}`,
+      ]),
     ),
     '',
   );
@@ -504,13 +746,18 @@ function markdown(results, rows, chartName) {
       '',
     );
   }
-  if (!met.growth) {
+  if (!met.growth || !met.growthFirst) {
+    const worstObjects = Math.max(
+      ...[navigation, navigation.fromFirst, popup, popup.fromFirst].map(
+        (g) => g.perCycleObjectBytes,
+      ),
+    );
     out.push(
       para(
-        '**What stands in the way of flat growth.** The heap still grows by the figures above',
-        'after warm-up, and the snapshots put nearly all of it in code that V8 compiles for',
-        "functions as they get hot (React's reconciler above all), not in objects the app keeps",
-        '(tens of bytes per cycle). No document is left behind.',
+        '**What stands in the way of flat growth.** The objects kept reach',
+        `${kbSigned(worstObjects)} per cycle at most in the table above, or a document is left`,
+        'behind (documents column); compiled code is reported beside it and is not held to the',
+        'target, since it stops growing once every function a cycle runs has reached its last tier.',
       ),
       '',
     );
@@ -520,10 +767,12 @@ function markdown(results, rows, chartName) {
     '## How it is measured',
     '',
     para(
-      '- `scripts/bench.mjs` exports the app and the blank app into `bench/out/` (with source',
-      "maps), serves both with the preview host on 127.0.0.1 and drives Debian's Chromium with",
-      'playwright-core (times) and over the plain DevTools protocol (memory). Only loopback',
-      'traffic; every loop is bounded in rounds and in time.',
+      '- `scripts/bench.mjs` exports the app and the blank app for the web, and the app and the',
+      'two blank phone apps for android and ios, into `bench/out/` (with source maps; never into',
+      '`dist/`), serves the web exports with the preview host on 127.0.0.1, the raw site and the',
+      "other origin with the preview host's file code without its page script, and drives",
+      "Debian's Chromium with playwright-core (times) and over the plain DevTools protocol",
+      '(memory). Only loopback traffic; every loop is bounded in rounds and in time.',
     ),
     para(
       '- Time marks come from outside the app: Paint Timing, Largest Contentful Paint, Element',
@@ -531,8 +780,10 @@ function markdown(results, rows, chartName) {
       'frames and a MutationObserver, all added with init scripts. The app has no benchmark hooks.',
     ),
     para(
-      '- `node scripts/bench.mjs --runs N --requests N --navigations N --popups N` sets the rounds,',
-      'the number of timed requests and the growth cycles; `--reuse-builds` keeps the last',
+      '- `node scripts/bench.mjs --runs N --max-runs N --requests N --navigations N --popups N`',
+      'sets the least and most rounds of a timed step, the number of timed requests and the',
+      'growth cycles after warm-up; `--only STEP,...` runs some steps (bundle, phone-bundle,',
+      'cold-start, page-load, nav-check, memory) into `bench/out/results-only.json`; `--reuse-builds` keeps the last',
       'exports; `--app-export DIR` measures another export (made with `--source-maps`, served',
       'under /__app) to compare a change.',
     ),
@@ -544,10 +795,10 @@ function markdown(results, rows, chartName) {
 /** A bar per measure: its figure as a share of its target, on a log scale; 1 is the target. */
 function chartHtml(allRows) {
   const rows = allRows.filter((row) => row.score !== null);
-  const width = 720;
+  const width = 820;
   const rowHeight = 34;
   const left = 250;
-  const plot = width - left - 90;
+  const plot = width - left - 150;
   const min = 0.1;
   const max = 10;
   const x = (value) =>
@@ -558,23 +809,35 @@ function chartHtml(allRows) {
     splashInDom: 'Splash in the document',
     splashIcon: 'Splash icon drawn',
     blink: 'Frames without an icon',
-    pageLoad: 'Page load',
+    pageLoad: 'Page load, let go',
+    pageLoadHeld: 'Page load, held',
+    seenEnd: 'Tap to overlay gone',
     tapOverhead: 'Tap to navigation',
     navCheck: 'Navigation check',
     overlay: 'Overlay after tap',
     bundle: 'Web bundle (gzip)',
+    'phone-android': 'Android bundle',
+    'phone-ios': 'iOS bundle',
     memory: "App's own heap",
-    growth: 'Heap growth per cycle',
+    growthFirst: 'Objects kept, first cycles',
+    growth: 'Objects kept, after warm-up',
   };
+  const colours = { met: '#2e7d32', missed: '#c62828', undecided: '#ef8f00' };
   const bars = rows
     .map((row, i) => {
       const y = 30 + i * rowHeight;
       const value = Number.isFinite(row.score) ? row.score : max;
-      const colour = row.score <= 1 ? '#2e7d32' : '#c62828';
+      const colour = colours[row.verdict] ?? '#777';
       const shown = Math.max(value, min);
-      return `<text x="${left - 10}" y="${y + 17}" text-anchor="end">${labels[row.key]}</text>
+      // The 95 % interval as a whisker over the bar, where the figure has one.
+      const whisker =
+        Number.isFinite(row.low) && Number.isFinite(row.high)
+          ? `<line x1="${x(Math.max(row.low, min))}" x2="${x(Math.max(row.high, min))}" y1="${y + 13}" y2="${y + 13}" stroke="#000" stroke-width="2"/>`
+          : '';
+      return `<text x="${left - 10}" y="${y + 17}" text-anchor="end">${labels[row.key] ?? row.key}</text>
 <rect x="${left}" y="${y + 4}" width="${Math.max(x(shown) - left, 2)}" height="18" fill="${colour}"/>
-<text x="${x(shown) + 6}" y="${y + 17}">${value < 0.01 ? '≈0' : value.toFixed(2)}</text>`;
+${whisker}
+<text x="${Math.max(x(shown), Number.isFinite(row.high) ? x(Math.max(row.high, min)) : 0) + 6}" y="${y + 17}">${value < 0.01 ? '≈0' : value.toFixed(value > 0.9 && value < 1.1 ? 3 : 2)} ${row.verdict}</text>`;
     })
     .join('\n');
   const ticks = [0.1, 0.3, 1, 3, 10]
@@ -586,7 +849,7 @@ function chartHtml(allRows) {
     .join('\n');
   return `<!doctype html><html><body style="margin:0;background:#fff">
 <svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" font-family="sans-serif" font-size="14">
-<text x="${left}" y="18" fill="#333">figure ÷ target (log scale): at most 1 meets the target</text>
+<text x="${left - 240}" y="18" fill="#333">median ÷ target (log scale), 95 % interval as a line; green met, red missed, amber undecided</text>
 ${ticks}
 ${bars}
 </svg></body></html>`;
@@ -595,7 +858,7 @@ ${bars}
 async function drawChart(rows, file) {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage({ viewport: { width: 720, height: 600 } });
+    const page = await browser.newPage({ viewport: { width: 820, height: 800 } });
     await page.setContent(chartHtml(rows));
     await (await page.$('svg')).screenshot({ path: file });
   } finally {
