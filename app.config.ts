@@ -6,7 +6,13 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settings, SettingsError, validateSettings, type Settings } from './app/settings';
+import {
+  appLinkHosts,
+  settings,
+  SettingsError,
+  validateSettings,
+  type Settings,
+} from './app/settings';
 import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
 import { IOS_QUERY_SCHEMES } from './plugins/withOtherAppQueries';
 
@@ -135,6 +141,8 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
       './plugins/withNotifeeMavenRepo',
       './plugins/withLegacyStoragePermission',
       './plugins/withOtherAppQueries',
+      // Links to the site's hosts open the app (Android App Links, iOS universal links).
+      ['./plugins/withAppLinks', { hosts: appLinkHosts(s) }],
       './plugins/withHeadlessLaunchProps',
       // Last, so that its check of the Firebase files runs before anything copies them.
       './plugins/withFirebaseProjectFiles',

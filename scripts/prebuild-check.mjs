@@ -21,6 +21,7 @@ const {
   FIREBASE_FILES,
   LAUNCHER_DENSITIES,
 } = require('./prebuild-assertions.js');
+const { checkAppLinks } = require('./app-links-assertions.js');
 
 export const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const TEMPLATE_FILE = 'expo-template-bare-minimum-56.0.37.tgz';
@@ -238,10 +239,10 @@ export async function runPrebuildCheck({ projectRoot = DEFAULT_ROOT, keep = fals
       throw new CheckError(`expo prebuild failed (exit ${run.status}):\n${run.output}`);
     }
     unpack(template, path.join(scratch, 'template'));
-    const results = await checkNativeProject(
-      readNativeProject(dir, path.join(scratch, 'template')),
-      settings,
-    );
+    const project = readNativeProject(dir, path.join(scratch, 'template'));
+    const results = await checkNativeProject(project, settings);
+    // Links to the site open the app: the hosts reach the manifest and the entitlements.
+    results.push(...(await checkAppLinks(project, settings)));
     // Then without the Firebase files: each platform's build must stop and say what is missing.
     for (const platform of ['android', 'ios']) {
       const file = path.join(dir, FIREBASE_FILES[platform].name);
