@@ -13,8 +13,11 @@ import {
   validateSettings,
   type Settings,
 } from './app/settings';
+import { cleanUpFailedPrebuild } from './plugins/failedPrebuildCleanup';
+import { excludedExpoModules } from './plugins/features';
 import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
 import { IOS_QUERY_SCHEMES } from './plugins/withOtherAppQueries';
+import { UNUSED_COMPONENTS, UNUSED_PERMISSIONS } from './plugins/withUnusedAndroidEntries';
 
 /** The app icon's setting, checked against the project: the file must be there, and a PNG. */
 export function appIconFile(s: Settings, root = __dirname): string {
@@ -31,20 +34,34 @@ export function appIconFile(s: Settings, root = __dirname): string {
 }
 
 /**
- * Android permissions of the app itself. Storage is capped by plugins/withLegacyStoragePermission:
- * reading at Android 12L, writing (the web view's downloads) at Android 9. VIBRATE stays: notifications vibrate, and before Android 8
- * (no channels yet) that needs the permission.
+ * Android permissions of the app itself, by what needs them. Storage is capped by
+ * plugins/withLegacyStoragePermission: reading at Android 12L (the storage request at first
+ * show), writing (the web view's downloads) at Android 9.
  */
 export const ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
-  'android.permission.POST_NOTIFICATIONS',
+  // A site's pages: a file input with `capture` and getUserMedia video; getUserMedia audio (the
+  // web view wants both for it); geolocation (approximate and precise, as Android 12 offers them).
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.VIBRATE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/** Push messages: Android 13+ asks before a notification shows; vibration before Android 8. */
+export const PUSH_ANDROID_PERMISSIONS = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
 ];
 
 /** Permissions of Expo's template that the app never uses; removed from the merged manifest. */
 export const BLOCKED_ANDROID_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+
+/** The advertising id: only the ads SDK reads it, so without ads no library may declare it. */
+export const AD_ID_PERMISSION = 'com.google.android.gms.permission.AD_ID';
 
 /** The CocoaPods of the React Native Firebase packages in use. */
 export const RNFB_PODS = ['RNFBApp', 'RNFBMessaging'];
@@ -71,8 +88,86 @@ export interface BuildOptions {
 /** The native configuration of the app, made from the settings module. */
 export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): ExpoConfig {
   const s = validateSettings(input);
-  const firebasePaths = firebaseFilePaths(env);
+  const push = s.pushMessages;
+  const ads = s.interstitialAd;
+  const firebasePaths = push ? firebaseFilePaths(env) : { android: undefined, ios: undefined };
   const icon = appIconFile(s);
+  const plugins: NonNullable<ExpoConfig['plugins']> = [
+    // Firebase's iOS SDK needs static frameworks. With them React Native Firebase must resolve
+    // Firebase through CocoaPods rather than Swift Package Manager, and its own pods link
+    // statically, as React Native Firebase's Expo setup does.
+    ...(push
+      ? [
+          [
+            'expo-build-properties',
+            { ios: { useFrameworks: 'static', forceStaticLinking: RNFB_PODS } },
+          ] as [string, unknown],
+        ]
+      : []),
+    [
+      'expo-splash-screen',
+      {
+        image: icon,
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: s.splashBackgroundColor,
+      },
+    ],
+    ...(push
+      ? [
+          ['@react-native-firebase/app', { ios: { disableSPM: true } }] as [string, unknown],
+          '@react-native-firebase/messaging',
+        ]
+      : []),
+    ...(ads
+      ? [
+          [
+            'react-native-google-mobile-ads',
+            {
+              androidAppId: s.admobAndroidAppId,
+              iosAppId: s.admobIosAppId,
+              skAdNetworkItems: SK_AD_NETWORK_ITEMS,
+            },
+          ] as [string, unknown],
+          [
+            'expo-tracking-transparency',
+            { userTrackingPermission: s.trackingUsageDescription },
+          ] as [string, unknown],
+        ]
+      : []),
+    // iOS asks for storage with no permission, and the site's camera, microphone and location
+    // prompts are the web view's own (usage texts below); no react-native-permissions handler is
+    // compiled in.
+    ['react-native-permissions', { iosPermissions: [] }],
+    // In place of the downloader's own plugin, which puts its iOS hook where iOS never calls it
+    // and adds an Android dependency for a library that Android does not link.
+    './plugins/withBackgroundDownloadSession',
+    ['./plugins/withExcludedExpoModules', { exclude: excludedExpoModules(s) }],
+    ...(push
+      ? [
+          './plugins/withNotifeeMavenRepo',
+          ['./plugins/withUnusedAndroidEntries', { components: UNUSED_COMPONENTS }] as [
+            string,
+            unknown,
+          ],
+          ['./plugins/withNotificationIcon', { appIcon: icon, icon: s.notificationIcon }] as [
+            string,
+            unknown,
+          ],
+        ]
+      : []),
+    './plugins/withLegacyStoragePermission',
+    './plugins/withOtherAppQueries',
+    // Links to the site's hosts open the app (Android App Links, iOS universal links).
+    ['./plugins/withAppLinks', { hosts: appLinkHosts(s) }],
+    ...(push
+      ? [
+          './plugins/withHeadlessLaunchProps',
+          // Last, so that its check of the Firebase files runs before anything copies them.
+          './plugins/withFirebaseProjectFiles',
+        ]
+      : []),
+  ];
   return {
     ...base,
     name: s.appTitle,
@@ -84,69 +179,41 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
     android: {
       package: s.androidPackage,
       versionCode: s.androidVersionCode,
-      googleServicesFile: firebasePaths.android,
-      permissions: ANDROID_PERMISSIONS,
-      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      ...(push ? { googleServicesFile: firebasePaths.android } : {}),
+      permissions: [...ANDROID_PERMISSIONS, ...(push ? PUSH_ANDROID_PERMISSIONS : [])],
+      blockedPermissions: [
+        ...BLOCKED_ANDROID_PERMISSIONS,
+        ...UNUSED_PERMISSIONS,
+        ...(ads ? [] : [AD_ID_PERMISSION]),
+        // The template declares VIBRATE; without notifications nothing vibrates.
+        ...(push ? [] : PUSH_ANDROID_PERMISSIONS),
+      ],
     },
     ios: {
       bundleIdentifier: s.iosBundleIdentifier,
       buildNumber: s.iosBuildNumber,
-      googleServicesFile: firebasePaths.ios,
+      ...(push ? { googleServicesFile: firebasePaths.ios } : {}),
       config: { usesNonExemptEncryption: false },
       // Push messages: Firebase Cloud Messaging delivers through APNs and wakes the app for
       // messages that arrive in the background. The APNs environment must match the signing
       // profile: development for debug builds on a device, production for ad hoc and store ones.
-      entitlements: { 'aps-environment': apsEnvironment(env) },
+      ...(push ? { entitlements: { 'aps-environment': apsEnvironment(env) } } : {}),
       infoPlist: {
-        UIBackgroundModes: ['remote-notification'],
+        ...(push ? { UIBackgroundModes: ['remote-notification'] } : {}),
         LSApplicationQueriesSchemes: IOS_QUERY_SCHEMES,
+        // The web view asks iOS for these on a page's behalf; iOS ends an app that asks without
+        // a text.
+        NSCameraUsageDescription: s.cameraUsageDescription,
+        NSPhotoLibraryAddUsageDescription: s.photoLibraryAddUsageDescription,
+        NSMicrophoneUsageDescription: s.microphoneUsageDescription,
+        NSLocationWhenInUseUsageDescription: s.locationWhenInUseUsageDescription,
       },
     },
     web: { bundler: 'metro', output: 'single' },
     // The web preview serves the app under /__app/ and the wrapped site at the root of the same
     // origin; native builds ignore this.
     experiments: { baseUrl: process.env.EXPO_WEB_BASE_URL ?? '' },
-    plugins: [
-      // Firebase's iOS SDK needs static frameworks. With them React Native Firebase must resolve
-      // Firebase through CocoaPods rather than Swift Package Manager, and its own pods link
-      // statically, as React Native Firebase's Expo setup does.
-      [
-        'expo-build-properties',
-        { ios: { useFrameworks: 'static', forceStaticLinking: RNFB_PODS } },
-      ],
-      [
-        'expo-splash-screen',
-        {
-          image: icon,
-          imageWidth: 200,
-          resizeMode: 'contain',
-          backgroundColor: s.splashBackgroundColor,
-        },
-      ],
-      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
-      '@react-native-firebase/messaging',
-      [
-        'react-native-google-mobile-ads',
-        {
-          androidAppId: s.admobAndroidAppId,
-          iosAppId: s.admobIosAppId,
-          skAdNetworkItems: SK_AD_NETWORK_ITEMS,
-        },
-      ],
-      ['expo-tracking-transparency', { userTrackingPermission: s.trackingUsageDescription }],
-      // iOS asks only for tracking (expo-tracking-transparency) and notifications (notifee);
-      // storage has no iOS permission, so no react-native-permissions handler is compiled in.
-      ['react-native-permissions', { iosPermissions: [] }],
-      '@kesha-antonov/react-native-background-downloader',
-      './plugins/withNotifeeMavenRepo',
-      './plugins/withLegacyStoragePermission',
-      './plugins/withOtherAppQueries',
-      // Links to the site's hosts open the app (Android App Links, iOS universal links).
-      ['./plugins/withAppLinks', { hosts: appLinkHosts(s) }],
-      './plugins/withHeadlessLaunchProps',
-      // Last, so that its check of the Firebase files runs before anything copies them.
-      './plugins/withFirebaseProjectFiles',
-    ],
+    plugins,
     extra: {
       ...base.extra,
       ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
@@ -154,5 +221,7 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  buildConfig(settings, { env: process.env, base: config });
+export default ({ config }: ConfigContext): ExpoConfig => {
+  cleanUpFailedPrebuild();
+  return buildConfig(settings, { env: process.env, base: config });
+};

@@ -103,6 +103,11 @@ describe('validateSettings', () => {
     ['version', ''],
     ['iosBuildNumber', '01'],
     ['iosBuildNumber', '1-beta'],
+    ['cameraUsageDescription', 'Camera'],
+    ['photoLibraryAddUsageDescription', '   '],
+    ['microphoneUsageDescription', ''],
+    ['locationWhenInUseUsageDescription', 'x'],
+    ['notificationIcon', 'assets/icon.svg'],
   ])('a malformed %s (%j) stops configuration with a message naming it', (key, value) => {
     expect(() => validateSettings({ ...siteSettings, [key]: value })).toThrow(
       new RegExp(`Invalid setting \`${key}\``),
@@ -118,6 +123,17 @@ describe('validateSettings', () => {
     },
   );
 });
+
+test.each(['pushMessages', 'interstitialAd'] as const)(
+  'a %s switch that is not true or false names the setting',
+  (key) => {
+    expect(() =>
+      validateSettings({ ...siteSettings, [key]: 'false' as unknown as boolean }),
+    ).toThrow(
+      `Invalid setting \`${key}\`: expected true or false without quotes, got the text "false"`,
+    );
+  },
+);
 
 describe('siteOriginFor', () => {
   test.each([

@@ -65,6 +65,29 @@ export interface Settings {
    * every other page, or in the system browser, the page staying where it was.
    */
   otherSites: 'app' | 'browser';
+  /**
+   * Push messages (Firebase Cloud Messaging shown through notifee). Off: neither phone project
+   * holds Firebase or notifee, and no Firebase project files are needed.
+   */
+  pushMessages: boolean;
+  /**
+   * The interstitial advertisement and the iOS tracking request that goes with it (AdMob). Off:
+   * neither phone project holds the ads SDK or the tracking prompt, and no AdMob app is needed.
+   */
+  interstitialAd: boolean;
+  /** iOS asks with these texts when a page takes a photo or video (a file input with `capture`). */
+  cameraUsageDescription: string;
+  /** ... when the user saves a page's image to Photos from the long-press menu. */
+  photoLibraryAddUsageDescription: string;
+  /** ... when a page records sound (`getUserMedia` with audio, a video file input). */
+  microphoneUsageDescription: string;
+  /** ... when a page asks for the position (`navigator.geolocation`). */
+  locationWhenInUseUsageDescription: string;
+  /**
+   * Android's notification small icon: a PNG path from the project root, white (any one colour)
+   * on a transparent background. Empty: made from the app icon's light shapes at prebuild.
+   */
+  notificationIcon: string;
 }
 
 /** Edit these values for your site. */
@@ -107,15 +130,25 @@ export const siteSettings: Settings = {
   // Ten characters, from the Apple Developer account's Membership page.
   iosTeamId: '',
   otherSites: 'app',
+  pushMessages: true,
+  interstitialAd: true,
+  cameraUsageDescription: 'The site you are viewing can take a photo or video when you ask it to.',
+  photoLibraryAddUsageDescription: 'Images you choose to save from the site are added to Photos.',
+  microphoneUsageDescription: 'The site you are viewing can record sound when you ask it to.',
+  locationWhenInUseUsageDescription:
+    'The site you are viewing can use your location while you use the app, when you allow it.',
+  notificationIcon: '',
 };
 
 /** What kind of value each setting takes; a value of another kind is named before anything else. */
 const KINDS: {
   [K in keyof Settings]: Settings[K] extends number
     ? 'number'
-    : Settings[K] extends string[]
-      ? 'list'
-      : 'text';
+    : Settings[K] extends boolean
+      ? 'switch'
+      : Settings[K] extends string[]
+        ? 'list'
+        : 'text';
 } = {
   homeAddress: 'text',
   appTitle: 'text',
@@ -146,6 +179,13 @@ const KINDS: {
   androidCertFingerprints: 'list',
   iosTeamId: 'text',
   otherSites: 'text',
+  pushMessages: 'switch',
+  interstitialAd: 'switch',
+  cameraUsageDescription: 'text',
+  photoLibraryAddUsageDescription: 'text',
+  microphoneUsageDescription: 'text',
+  locationWhenInUseUsageDescription: 'text',
+  notificationIcon: 'text',
 };
 
 /** The texts the app shows as they are written; blank ones would leave an empty line or button. */
@@ -184,6 +224,12 @@ function checkKinds(s: Record<string, unknown>): void {
       throw new SettingsError(
         key,
         `expected a list of texts in quotes, like ['a', 'b'], got ${describeValue(value)}`,
+      );
+    }
+    if (kind === 'switch' && typeof value !== 'boolean') {
+      throw new SettingsError(
+        key,
+        `expected true or false without quotes, got ${describeValue(value)}`,
       );
     }
     if (kind === 'number' && typeof value !== 'number') {
@@ -337,8 +383,30 @@ export function validateSettings(s: Settings): Settings {
       );
     }
   }
-  if (!s.trackingUsageDescription.trim()) {
-    throw new SettingsError('trackingUsageDescription', 'must not be empty');
+  // iOS shows these texts in its prompts; it ends an app that asks with none, and App Review
+  // turns down one whose text says nothing.
+  for (const key of [
+    'trackingUsageDescription',
+    'cameraUsageDescription',
+    'photoLibraryAddUsageDescription',
+    'microphoneUsageDescription',
+    'locationWhenInUseUsageDescription',
+  ] as const) {
+    if (typeof s[key] !== 'string' || s[key].trim().length < 10) {
+      throw new SettingsError(
+        key,
+        `expected a sentence that tells the user why the app asks, got ${JSON.stringify(s[key])}`,
+      );
+    }
+  }
+  if (
+    typeof s.notificationIcon !== 'string' ||
+    (s.notificationIcon !== '' && !/\.png$/i.test(s.notificationIcon))
+  ) {
+    throw new SettingsError(
+      'notificationIcon',
+      `expected '' (made from the app icon) or the path of a PNG file, got ${JSON.stringify(s.notificationIcon)}`,
+    );
   }
   for (const key of SHOWN_TEXTS) {
     if (!s[key].trim()) throw new SettingsError(key, 'must not be empty');

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { withDangerousMod, type ConfigPlugin, type ExportedConfig } from 'expo/config-plugins';
 
+import { removeNativeDirsMadeByThisRun } from './failedPrebuildCleanup';
+
 type Platform = 'android' | 'ios';
 
 /**
@@ -77,7 +79,12 @@ function failingMod(
   return withDangerousMod(config, [
     platform,
     async () => {
-      throw new Error(message());
+      // Expo's CLI prints a ConfigError once, as its message alone: no stack trace, no repeat.
+      const error = new Error(message());
+      error.name = 'ConfigError';
+      // `expo run:*` prebuilds without the exit hook of a plain `expo prebuild`.
+      removeNativeDirsMadeByThisRun();
+      throw error;
     },
   ]);
 }

@@ -56,7 +56,7 @@ describe('the headless launch props', () => {
         nativeSources: {},
         launcherIcons: [],
       },
-      {},
+      { pushMessages: true },
     );
     expect(results.find((result) => result.entry === 'headless launch renders nothing')).toEqual(
       expect.objectContaining({ ok: true }),

@@ -1,5 +1,8 @@
 import plist from '@expo/plist';
+import { PNG } from 'pngjs';
 
+import { makeNotificationIcons } from '../plugins/notificationIcon';
+import { SESSION_HOOK } from '../plugins/withBackgroundDownloadSession';
 import { checkMissingFirebaseFileRun, checkNativeProject } from './prebuild-assertions';
 
 type Project = Parameters<typeof checkNativeProject>[0];
@@ -12,7 +15,76 @@ const expected = {
   admobAndroidAppId: 'ca-app-pub-1111111111111111~2222222222',
   admobIosAppId: 'ca-app-pub-1111111111111111~3333333333',
   trackingUsageDescription: 'Ads that fit you.',
+  cameraUsageDescription: 'Photos for your posts.',
+  photoLibraryAddUsageDescription: 'Saving pictures you pick.',
+  microphoneUsageDescription: 'Voice notes for the chat.',
+  locationWhenInUseUsageDescription: 'Shops near you.',
+  pushMessages: true,
+  interstitialAd: true,
 };
+
+/** A 16 × 16 picture: a light square on a dark opaque background, as app icons are. */
+function opaqueIcon(): Buffer {
+  const png = new PNG({ width: 16, height: 16 });
+  for (let p = 0; p < 256; p++) {
+    const inside = p % 16 >= 4 && p % 16 < 12 && p >= 64 && p < 192;
+    png.data.set(inside ? [250, 250, 250, 255] : [40, 60, 200, 255], p * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+const appDelegate = (hookIn: 'AppDelegate' | 'ReactNativeDelegate') => `internal import Expo
+import FirebaseCore
+
+@main
+class AppDelegate: ExpoAppDelegate {
+  public override func application(
+    _ application: UIApplication,
+    didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil
+  ) -> Bool {
+    FirebaseApp.configure()
+    factory.startReactNative(
+      withModuleName: "main",
+      in: window,
+      initialProperties: RNFBMessagingModule.addCustomProps(toUserProps: nil, withLaunchOptions: launchOptions),
+      launchOptions: launchOptions)
+    return super.application(application, didFinishLaunchingWithOptions: launchOptions)
+  }
+${hookIn === 'AppDelegate' ? SESSION_HOOK : ''}}
+
+class ReactNativeDelegate: ExpoReactNativeFactoryDelegate {
+  // "}" in a comment and a string changes no scope
+  let note = "} {"
+${hookIn === 'ReactNativeDelegate' ? SESSION_HOOK : ''}}
+`;
+
+/** notifee's core AAR manifest, in short: what the app's manifest must take out again. */
+const notifeeCoreManifest = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="app.notifee.core">
+  <uses-permission android:name="android.permission.POST_NOTIFICATIONS"/>
+  <uses-permission android:name="android.permission.WAKE_LOCK"/>
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>
+  <uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED"/>
+  <uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM"/>
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
+  <uses-permission android:name="android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS" android:maxSdkVersion="30"/>
+  <uses-permission android:name="android.permission.ACCESS_NOTIFICATION_POLICY"/>
+  <application>
+    <service android:name="app.notifee.core.ReceiverService" android:exported="false"/>
+    <service android:name="app.notifee.core.ForegroundService" android:foregroundServiceType="shortService"/>
+    <receiver android:name="app.notifee.core.RebootBroadcastReceiver"/>
+    <receiver android:name="app.notifee.core.AlarmPermissionBroadcastReceiver"/>
+    <receiver android:name="app.notifee.core.NotificationAlarmReceiver"/>
+  </application>
+</manifest>`;
+
+const ALL_PACKAGES = [
+  '@react-native-firebase/app',
+  '@react-native-firebase/messaging',
+  '@notifee/react-native',
+  'react-native-google-mobile-ads',
+  'expo-tracking-transparency',
+  'react-native-webview',
+];
 
 const permission = (name: string, attributes = '') =>
   `<uses-permission android:name="${name}"${attributes}/>`;
@@ -28,7 +100,13 @@ interface Model {
     | 'iosGoogleServicesPlist'
     | 'firebaseJson'
     | 'podfileProperties'
+    | 'linked'
+    | 'libraryManifests'
+    | 'notificationIcons'
   >;
+  linked: Project['linked'];
+  libraryManifests: Project['libraryManifests'];
+  notificationIcons: Project['notificationIcons'];
   launcherIcons: Project['launcherIcons'];
   nativeSources: Project['nativeSources'];
   infoPlist: PlistObject;
@@ -43,6 +121,14 @@ function model(): Model {
     text: {
       androidManifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permission('android.permission.INTERNET')}
+  ${permission('android.permission.CAMERA')}
+  ${permission('android.permission.RECORD_AUDIO')}
+  ${permission('android.permission.MODIFY_AUDIO_SETTINGS')}
+  ${permission('android.permission.ACCESS_COARSE_LOCATION')}
+  ${permission('android.permission.ACCESS_FINE_LOCATION')}
+  ${permission('android.permission.RECEIVE_BOOT_COMPLETED', ' tools:node="remove"')}
+  ${permission('android.permission.SCHEDULE_EXACT_ALARM', ' tools:node="remove"')}
+  ${permission('android.permission.FOREGROUND_SERVICE', ' tools:node="remove"')}
   ${permission('android.permission.POST_NOTIFICATIONS')}
   ${permission('android.permission.READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"')}
   ${permission('android.permission.SYSTEM_ALERT_WINDOW', ' tools:node="remove"')}
@@ -59,6 +145,11 @@ function model(): Model {
   </queries>
   <application android:name=".MainApplication" android:icon="@mipmap/ic_launcher">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${expected.admobAndroidAppId}" tools:replace="android:value"/>
+    <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_notification"/>
+    <service android:name="app.notifee.core.ForegroundService" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.RebootBroadcastReceiver" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.AlarmPermissionBroadcastReceiver" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.NotificationAlarmReceiver" tools:node="remove"/>
   </application>
 </manifest>`,
       androidStrings: `<resources><string name="app_name">${expected.appTitle}</string></resources>`,
@@ -67,9 +158,6 @@ function model(): Model {
     defaultConfig {
         applicationId 'org.harbour.news'
     }
-}
-dependencies {
-    implementation 'com.tencent:mmkv-shared:1.3.16'
 }
 apply plugin: 'com.google.gms.google-services'`,
       projectBuildGradle: `buildscript {
@@ -93,15 +181,7 @@ allprojects {
       iosPbxproj: `3346 /* GoogleService-Info.plist in Resources */ = {isa = PBXBuildFile; };
 PRODUCT_BUNDLE_IDENTIFIER = "org.harbour.ios";
 PRODUCT_BUNDLE_IDENTIFIER = "org.harbour.ios";`,
-      iosAppDelegate: `import Expo
-import FirebaseCore
-FirebaseApp.configure()
-    factory.startReactNative(
-      withModuleName: "main",
-      in: window,
-      initialProperties: RNFBMessagingModule.addCustomProps(toUserProps: nil, withLaunchOptions: launchOptions),
-      launchOptions: launchOptions)
-  public override func application(_ application: UIApplication, handleEventsForBackgroundURLSession identifier: String) {}`,
+      iosAppDelegate: appDelegate('AppDelegate'),
       iosBridgingHeader: `//
 // Use this file to import your target's public headers that you would like to expose to Swift.
 //
@@ -118,10 +198,28 @@ end`,
       fromTemplate: false,
     })),
     nativeSources: { 'android/MainApplication.kt': 'class MainApplication : Application()' },
+    linked: {
+      android: ALL_PACKAGES,
+      ios: [...ALL_PACKAGES, '@kesha-antonov/react-native-background-downloader'],
+    },
+    libraryManifests: [
+      { source: '@notifee/react-native (core.aar)', text: notifeeCoreManifest },
+      {
+        source: 'react-native-google-mobile-ads',
+        text: `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('android.permission.INTERNET')}</manifest>`,
+      },
+    ],
+    notificationIcons: Object.entries(makeNotificationIcons(opaqueIcon())).map(
+      ([density, bytes]) => ({ density, bytes }),
+    ),
     infoPlist: {
       CFBundleDisplayName: expected.appTitle,
       GADApplicationIdentifier: expected.admobIosAppId,
       NSUserTrackingUsageDescription: expected.trackingUsageDescription,
+      NSCameraUsageDescription: expected.cameraUsageDescription,
+      NSPhotoLibraryAddUsageDescription: expected.photoLibraryAddUsageDescription,
+      NSMicrophoneUsageDescription: expected.microphoneUsageDescription,
+      NSLocationWhenInUseUsageDescription: expected.locationWhenInUseUsageDescription,
       SKAdNetworkItems: [{ SKAdNetworkIdentifier: 'cstr6suwn9.skadnetwork' }],
       UIBackgroundModes: ['remote-notification'],
       LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'whatsapp'],
@@ -145,6 +243,9 @@ function project(edit: (m: Model) => void = () => {}): Project {
     ...m.text,
     launcherIcons: m.launcherIcons,
     nativeSources: m.nativeSources,
+    linked: m.linked,
+    libraryManifests: m.libraryManifests,
+    notificationIcons: m.notificationIcons,
     iosInfoPlist: plist.build(m.infoPlist),
     iosEntitlements: plist.build(m.entitlements),
     iosGoogleServicesPlist: m.googleServicesPlist && plist.build(m.googleServicesPlist),
@@ -191,44 +292,77 @@ test.each<[string, (m: Model) => void, RegExp]>([
     replaceIn('androidStrings', expected.appTitle, 'Site App'),
     /"Site App", expected "Harbour News"/,
   ],
-  ['INTERNET permission', dropPermission('android.permission.INTERNET'), /missing/],
   [
-    'POST_NOTIFICATIONS permission (Android 13+ notifications)',
-    dropPermission('android.permission.POST_NOTIFICATIONS'),
-    /missing/,
+    'Android permissions: exactly those the app uses',
+    dropPermission('android.permission.RECORD_AUDIO'),
+    /missing "android.permission.RECORD_AUDIO"/,
   ],
   [
-    'READ_EXTERNAL_STORAGE permission up to Android 12L (maxSdkVersion 32)',
-    replaceIn('androidManifest', ' android:maxSdkVersion="32"', ''),
-    /maxSdkVersion is not set/,
+    'Android permissions: exactly those the app uses',
+    dropPermission('android.permission.CAMERA'),
+    /missing "android.permission.CAMERA"/,
   ],
   [
-    'READ_EXTERNAL_STORAGE permission up to Android 12L (maxSdkVersion 32)',
-    replaceIn('androidManifest', ' tools:replace="android:maxSdkVersion"', ''),
-    /lift the cap/,
+    'Android permissions: exactly those the app uses',
+    dropPermission('android.permission.ACCESS_FINE_LOCATION'),
+    /missing "android.permission.ACCESS_FINE_LOCATION"/,
   ],
   [
-    'VIBRATE permission (notification vibration before Android 8)',
+    'Android permissions: exactly those the app uses',
     dropPermission('android.permission.VIBRATE'),
-    /missing/,
+    /missing "android.permission.VIBRATE"/,
   ],
   [
-    'AD_ID permission (AdMob advertising id)',
+    'Android permissions: exactly those the app uses',
     dropPermission('com.google.android.gms.permission.AD_ID'),
     /missing/,
   ],
   [
-    'SYSTEM_ALERT_WINDOW removed from the merged manifest',
-    dropPermission('android.permission.SYSTEM_ALERT_WINDOW'),
-    /no tools:node="remove" entry/,
+    'Android permissions: exactly those the app uses',
+    replaceIn(
+      'androidManifest',
+      '<application',
+      `${permission('android.permission.READ_CONTACTS')}<application`,
+    ),
+    /also held: android.permission.READ_CONTACTS \(from the app\)/,
   ],
   [
-    'WRITE_EXTERNAL_STORAGE permission up to Android 9 (maxSdkVersion 28, web view downloads)',
-    replaceIn('androidManifest', ' android:maxSdkVersion="28"', ''),
-    /maxSdkVersion is not set, expected 28/,
+    // A library's permission that the app's manifest does not take out again.
+    'no data-sync foreground service, user-initiated jobs, exact alarms or other unused permission',
+    (m) => {
+      m.libraryManifests[1].text = m.libraryManifests[1].text.replace(
+        '</manifest>',
+        `${permission('android.permission.RUN_USER_INITIATED_JOBS')}</manifest>`,
+      );
+      replaceIn(
+        'androidManifest',
+        '<application',
+        `${permission('android.permission.RUN_USER_INITIATED_JOBS', ' tools:node="remove"')}<application`,
+      )(m);
+      m.text.androidManifest = m.text.androidManifest!.replace(
+        /<uses-permission android:name="android.permission.RUN_USER_INITIATED_JOBS" tools:node="remove"\/>/,
+        '',
+      );
+    },
+    /"android.permission.RUN_USER_INITIATED_JOBS"/,
   ],
   [
-    'WRITE_EXTERNAL_STORAGE permission up to Android 9 (maxSdkVersion 28, web view downloads)',
+    'no data-sync foreground service, user-initiated jobs, exact alarms or other unused permission',
+    dropPermission('android.permission.SCHEDULE_EXACT_ALARM'),
+    /permissions "android.permission.SCHEDULE_EXACT_ALARM"/,
+  ],
+  [
+    'READ_EXTERNAL_STORAGE only up to API 32',
+    replaceIn('androidManifest', ' android:maxSdkVersion="32"', ''),
+    /maxSdkVersion is not set/,
+  ],
+  [
+    'READ_EXTERNAL_STORAGE only up to API 32',
+    replaceIn('androidManifest', ' tools:replace="android:maxSdkVersion"', ''),
+    /lift the cap/,
+  ],
+  [
+    'WRITE_EXTERNAL_STORAGE only up to API 28',
     replaceIn('androidManifest', ' android:maxSdkVersion="28"', ' android:maxSdkVersion="32"'),
     /maxSdkVersion is 32, expected 28/,
   ],
@@ -254,21 +388,12 @@ test.each<[string, (m: Model) => void, RegExp]>([
     /lacks "mailto"/,
   ],
   [
-    'no other Android permissions',
-    replaceIn(
-      'androidManifest',
-      '<application',
-      `${permission('android.permission.CAMERA')}<application`,
-    ),
-    /"android.permission.CAMERA"/,
-  ],
-  [
     'AdMob Android app id',
     replaceIn('androidManifest', /<meta-data[^>]*APPLICATION_ID[^>]*\/>/, ''),
     /APPLICATION_ID is missing/,
   ],
   [
-    'notification small icon @mipmap/ic_launcher',
+    'launcher icon made from the app icon',
     replaceIn(
       'androidManifest',
       'android:icon="@mipmap/ic_launcher"',
@@ -277,18 +402,50 @@ test.each<[string, (m: Model) => void, RegExp]>([
     /"@drawable\/icon"/,
   ],
   [
-    'notification small icon @mipmap/ic_launcher',
+    'launcher icon made from the app icon',
     (m) => {
       m.launcherIcons = m.launcherIcons.filter((i) => i.density !== 'xxhdpi');
     },
     /missing for xxhdpi/,
   ],
   [
-    'notification small icon @mipmap/ic_launcher',
+    'launcher icon made from the app icon',
     (m) => {
       m.launcherIcons[0].fromTemplate = true;
     },
     /template's for mdpi/,
+  ],
+  [
+    'notification small icon: one colour on transparency, used for every notification',
+    (m) => {
+      // The launcher bitmap itself: Android draws it as a white square.
+      m.notificationIcons[2].bytes = opaqueIcon();
+    },
+    /drawable-xhdpi\/ic_notification.png: it has no transparent pixel/,
+  ],
+  [
+    'notification small icon: one colour on transparency, used for every notification',
+    (m) => {
+      const png = PNG.sync.read(m.notificationIcons[0].bytes);
+      png.data.set([255, 0, 0], 4 * (8 * 24 + 12));
+      m.notificationIcons[0].bytes = PNG.sync.write(png);
+    },
+    /2 colours/,
+  ],
+  [
+    'notification small icon: one colour on transparency, used for every notification',
+    replaceIn('androidManifest', /<meta-data[^>]*default_notification_icon[^>]*\/>/, ''),
+    /default_notification_icon is missing/,
+  ],
+  [
+    'no service or receiver for an unused feature (triggers, reboot, downloads, jobs)',
+    replaceIn('androidManifest', /<receiver[^>]*RebootBroadcastReceiver[^>]*\/>/, ''),
+    /receiver app.notifee.core.RebootBroadcastReceiver/,
+  ],
+  [
+    'no data-sync foreground service, user-initiated jobs, exact alarms or other unused permission',
+    replaceIn('androidManifest', /<service[^>]*ForegroundService[^>]*\/>/, ''),
+    /foreground services app.notifee.core.ForegroundService \(shortService/,
   ],
   [
     'Firebase default notification channel "high_importance_channel" in firebase.json',
@@ -336,9 +493,18 @@ test.each<[string, (m: Model) => void, RegExp]>([
     /allprojects.repositories/,
   ],
   [
-    'background downloader MMKV dependency',
-    replaceIn('appBuildGradle', "implementation 'com.tencent:mmkv-shared:1.3.16'", ''),
-    /mmkv-shared/,
+    'background downloader not linked on Android',
+    (m) => {
+      m.linked.android = [...m.linked.android, '@kesha-antonov/react-native-background-downloader'];
+    },
+    /is linked/,
+  ],
+  [
+    'pushMessages on: its libraries linked on ios',
+    (m) => {
+      m.linked.ios = m.linked.ios.filter((n) => n !== '@notifee/react-native');
+    },
+    /not linked: "@notifee\/react-native"/,
   ],
   [
     'release build not debuggable',
@@ -375,9 +541,23 @@ test.each<[string, (m: Model) => void, RegExp]>([
   [
     'no other iOS usage descriptions',
     (m) => {
+      m.infoPlist.NSContactsUsageDescription = 'Contacts';
+    },
+    /"NSContactsUsageDescription"/,
+  ],
+  [
+    'NSMicrophoneUsageDescription',
+    (m) => {
+      delete m.infoPlist.NSMicrophoneUsageDescription;
+    },
+    /missing, expected "Voice notes for the chat." \(microphoneUsageDescription\)/,
+  ],
+  [
+    'NSCameraUsageDescription',
+    (m) => {
       m.infoPlist.NSCameraUsageDescription = 'Camera';
     },
-    /"NSCameraUsageDescription"/,
+    /"Camera", expected "Photos for your posts."/,
   ],
   [
     'GADApplicationIdentifier',
@@ -481,9 +661,31 @@ test.each<[string, (m: Model) => void, RegExp]>([
     /bridging header/,
   ],
   [
-    'background downloads handed to the downloader',
-    replaceIn('iosAppDelegate', 'handleEventsForBackgroundURLSession', 'handleEvents'),
-    /handleEventsForBackgroundURLSession/,
+    // Where the downloader's own plugin puts it: after the file's last closing brace.
+    'background downloads handed over inside class AppDelegate',
+    (m) => {
+      m.text.iosAppDelegate = appDelegate('ReactNativeDelegate');
+    },
+    /sits in class ReactNativeDelegate, where iOS never calls it/,
+  ],
+  [
+    'background downloads handed over inside class AppDelegate',
+    replaceIn(
+      'iosAppDelegate',
+      'public override func application(\n    _ application: UIApplication,\n    handleEventsForBackgroundURLSession',
+      'public func application(\n    _ application: UIApplication,\n    handleEventsForBackgroundURLSession',
+    ),
+    /does not override/,
+  ],
+  [
+    'background downloads handed over inside class AppDelegate',
+    // Named only in a comment: no hook at all.
+    (m) => {
+      m.text.iosAppDelegate = appDelegate('AppDelegate')
+        .replace(SESSION_HOOK, '')
+        .replace('@main', '// handleEventsForBackgroundURLSession goes here\n@main');
+    },
+    /implements no handleEventsForBackgroundURLSession/,
   ],
 ])('%s fails alone when its entry is taken away', async (entry, edit, detail) => {
   const failed = await failures(project(edit));
@@ -499,9 +701,9 @@ test('a missing manifest fails each Android manifest entry by name instead of st
   );
   expect(failed.map((f) => f.entry)).toEqual(
     expect.arrayContaining([
-      'INTERNET permission',
+      'Android permissions: exactly those the app uses',
       'AdMob Android app id',
-      'no other Android permissions',
+      'READ_EXTERNAL_STORAGE only up to API 32',
     ]),
   );
   expect(new Set(failed.map((f) => f.detail))).toEqual(new Set(['AndroidManifest.xml is missing']));

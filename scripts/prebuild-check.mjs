@@ -16,6 +16,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const {
+  NOTIFICATION_ICON_NAME,
+  NOTIFICATION_ICON_SIZES,
+} = require('../plugins/notificationIcon.js');
+const {
   checkNativeProject,
   checkMissingFirebaseFileRun,
   FIREBASE_FILES,
@@ -155,6 +159,76 @@ function listFiles(dir, pattern) {
     .map((d) => path.join(d.parentPath ?? d.path, d.name));
 }
 
+function autolinking(dir, args) {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      ...args,
+    ],
+    { cwd: dir, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  if (result.status !== 0) {
+    throw new CheckError(`expo-modules-autolinking ${args.join(' ')} failed: ${result.stderr}`);
+  }
+  return JSON.parse(result.stdout);
+}
+
+/** The Expo modules the generated Podfile and settings.gradle leave out of autolinking. */
+function excludedExpoModules(text, pattern) {
+  const match = text && pattern.exec(text);
+  return match ? JSON.parse(match[1]) : [];
+}
+
+/** The AndroidManifest.xml inside each .aar below `dir` (the local Maven repositories). */
+function aarManifests(dir, source) {
+  return listFiles(dir, /\.aar$/).flatMap((aar) => {
+    const result = spawnSync('unzip', ['-p', aar, 'AndroidManifest.xml'], { encoding: 'utf8' });
+    if (result.status !== 0) throw new CheckError(`could not read ${aar}: ${result.stderr}`);
+    return [{ source: `${source} (${path.basename(aar)})`, text: result.stdout }];
+  });
+}
+
+/**
+ * What autolinking puts into each project, the same commands the Podfile and settings.gradle
+ * run, and the manifests of what it links on Android.
+ */
+export function readLinkedLibraries(dir) {
+  const podfile = read(path.join(dir, 'ios/Podfile'));
+  const settingsGradle = read(path.join(dir, 'android/settings.gradle'));
+  const excludes = {
+    android: excludedExpoModules(settingsGradle, /^expoAutolinking\.exclude = (\[.*\])$/m),
+    ios: excludedExpoModules(podfile, /use_expo_modules!\(exclude: (\[.*\])\)/),
+  };
+  const linked = {};
+  const libraryManifests = [];
+  for (const platform of ['android', 'ios']) {
+    const rn = autolinking(dir, ['react-native-config', '--json', '--platform', platform]);
+    const exclude = excludes[platform].flatMap((name) => ['--exclude', name]);
+    const expoPlatform = platform === 'ios' ? 'apple' : 'android';
+    const expo = autolinking(dir, ['resolve', '--json', '--platform', expoPlatform, ...exclude]);
+    const rnLinked = Object.entries(rn.dependencies).filter(([, d]) => d.platforms?.[platform]);
+    linked[platform] = [
+      ...rnLinked.map(([name]) => name),
+      ...expo.modules.map((m) => m.packageName),
+    ];
+    if (platform !== 'android') continue;
+    const sourceDirs = [
+      ...rnLinked.map(([name, d]) => [name, d.platforms.android.sourceDir]),
+      ...expo.modules.flatMap((m) => m.projects.map((p) => [m.packageName, p.sourceDir])),
+    ];
+    for (const [name, sourceDir] of sourceDirs) {
+      const text = read(path.join(sourceDir, 'src/main/AndroidManifest.xml'));
+      if (text) libraryManifests.push({ source: name, text });
+      libraryManifests.push(...aarManifests(path.join(sourceDir, 'libs'), name));
+    }
+  }
+  return { linked, libraryManifests };
+}
+
 /** Reads the generated files the assertions look at. `templateDir` is the unpacked template. */
 export function readNativeProject(dir, templateDir) {
   const android = path.join(dir, 'android');
@@ -206,6 +280,11 @@ export function readNativeProject(dir, templateDir) {
     nativeSources: Object.fromEntries(
       sources.map((file) => [path.relative(dir, file), fs.readFileSync(file, 'utf8')]),
     ),
+    notificationIcons: Object.keys(NOTIFICATION_ICON_SIZES).flatMap((density) => {
+      const file = path.join(res, `drawable-${density}`, `${NOTIFICATION_ICON_NAME}.png`);
+      return fs.existsSync(file) ? [{ density, bytes: fs.readFileSync(file) }] : [];
+    }),
+    ...readLinkedLibraries(dir),
   };
 }
 
@@ -217,11 +296,39 @@ function unpack(tarball, dest) {
   if (result.status !== 0) throw new CheckError(`could not unpack ${tarball}: ${result.stderr}`);
 }
 
+/** The feature switches of app/settings.ts, in every combination the check builds. */
+export const COMBINATIONS = [
+  { pushMessages: true, interstitialAd: true },
+  { pushMessages: true, interstitialAd: false },
+  { pushMessages: false, interstitialAd: true },
+  { pushMessages: false, interstitialAd: false },
+];
+
+const label = (switches) =>
+  `push ${switches.pushMessages ? 'on' : 'off'}, ads ${switches.interstitialAd ? 'on' : 'off'}`;
+
+/** Sets the switches in a copy's app/settings.ts, as a site owner would edit them. */
+export function setFeatureSwitches(dir, switches) {
+  const file = path.join(dir, 'app/settings.ts');
+  let text = fs.readFileSync(file, 'utf8');
+  for (const [key, value] of Object.entries(switches)) {
+    const pattern = new RegExp(`^(\\s*${key}:\\s*)(true|false)(\\s*,)`, 'm');
+    if (!pattern.test(text))
+      throw new CheckError(`app/settings.ts has no \`${key}: true|false,\` line`);
+    text = text.replace(pattern, `$1${value}$3`);
+  }
+  fs.writeFileSync(file, text);
+}
+
 /**
  * Runs the whole check. Resolves with the results; `ok` is false when an entry failed.
- * @param {{projectRoot?: string, keep?: boolean}} [options]
+ * @param {{projectRoot?: string, keep?: boolean, combinations?: typeof COMBINATIONS}} [options]
  */
-export async function runPrebuildCheck({ projectRoot = DEFAULT_ROOT, keep = false } = {}) {
+export async function runPrebuildCheck({
+  projectRoot = DEFAULT_ROOT,
+  keep = false,
+  combinations = COMBINATIONS,
+} = {}) {
   const started = Date.now();
   const settings = loadSettings(projectRoot);
   if (!fs.existsSync(path.join(projectRoot, 'assets/appicon.png'))) {
@@ -229,29 +336,53 @@ export async function runPrebuildCheck({ projectRoot = DEFAULT_ROOT, keep = fals
   }
   const template = ensureTemplate(projectRoot);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-check-'));
-  const dir = path.join(scratch, 'project');
+  const results = [];
+  let log = '';
   try {
-    fs.mkdirSync(dir);
-    copyProject(projectRoot, dir);
-    writeFirebasePlaceholders(dir, settings);
-    const run = prebuild(dir, template);
-    if (run.status !== 0) {
-      throw new CheckError(`expo prebuild failed (exit ${run.status}):\n${run.output}`);
-    }
     unpack(template, path.join(scratch, 'template'));
-    const project = readNativeProject(dir, path.join(scratch, 'template'));
-    const results = await checkNativeProject(project, settings);
-    // Links to the site open the app: the hosts reach the manifest and the entitlements.
-    results.push(...(await checkAppLinks(project, settings)));
-    // Then without the Firebase files: each platform's build must stop and say what is missing.
+    for (const switches of combinations) {
+      const dir = path.join(scratch, label(switches).replace(/[ ,]+/g, '-'));
+      fs.mkdirSync(dir);
+      copyProject(projectRoot, dir);
+      setFeatureSwitches(dir, switches);
+      // Without push no Firebase file is needed: none is given, so one that is asked for fails.
+      if (switches.pushMessages) writeFirebasePlaceholders(dir, settings);
+      const run = prebuild(dir, template);
+      log += `== ${label(switches)}\n${run.output}\n`;
+      if (run.status !== 0) {
+        results.push({
+          entry: `[${label(switches)}] expo prebuild`,
+          ok: false,
+          detail: `failed (exit ${run.status}):\n${run.output}`,
+        });
+        continue;
+      }
+      const project = readNativeProject(dir, path.join(scratch, 'template'));
+      const checked = await checkNativeProject(project, { ...settings, ...switches });
+      // Links to the site open the app: the hosts reach the manifest and the entitlements.
+      checked.push(...(await checkAppLinks(project, settings)));
+      results.push(...checked.map((r) => ({ ...r, entry: `[${label(switches)}] ${r.entry}` })));
+    }
+    // With push on and no Firebase files: each platform's prebuild must stop, say what is
+    // missing, and leave no half-made project behind.
+    const missing = path.join(scratch, 'missing-firebase-files');
+    fs.mkdirSync(missing);
+    copyProject(projectRoot, missing);
+    setFeatureSwitches(missing, { pushMessages: true, interstitialAd: true });
     for (const platform of ['android', 'ios']) {
-      const file = path.join(dir, FIREBASE_FILES[platform].name);
-      fs.rmSync(file);
-      const missingRun = prebuild(dir, template, { platform, clean: false });
-      results.push(checkMissingFirebaseFileRun(platform, missingRun, file));
+      const missingRun = prebuild(missing, template, { platform });
+      const left = ['android', 'ios'].filter((name) => fs.existsSync(path.join(missing, name)));
+      results.push(
+        checkMissingFirebaseFileRun(
+          platform,
+          missingRun,
+          path.join(missing, FIREBASE_FILES[platform].name),
+          left,
+        ),
+      );
     }
     const seconds = (Date.now() - started) / 1000;
-    return { results, ok: results.every((r) => r.ok), seconds, log: run.output, dir };
+    return { results, ok: results.every((r) => r.ok), seconds, log, dir: scratch };
   } finally {
     if (!keep) fs.rmSync(scratch, { recursive: true, force: true });
   }

@@ -54,7 +54,7 @@ const expectedDetails = {
     channelDescription: 'This channel is used for important notifications.',
     channelAction: 'createIfNotExists',
     channelShowBadge: true,
-    smallIcon: '@mipmap/ic_launcher',
+    smallIcon: '@drawable/ic_notification',
     importance: 3,
     priority: 0,
     playSound: true,

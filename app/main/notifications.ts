@@ -28,7 +28,9 @@ const notificationDetails: NotificationDetails = Object.freeze({
     channelDescription: highImportanceChannel.description,
     channelAction: 'createIfNotExists',
     channelShowBadge: true,
-    smallIcon: '@mipmap/ic_launcher',
+    // Made at prebuild from the app icon (plugins/withNotificationIcon.ts): Android draws only
+    // a small icon's alpha, so the opaque launcher icon would show as a white square.
+    smallIcon: '@drawable/ic_notification',
     importance: 3,
     priority: 0,
     playSound: true,

@@ -158,7 +158,7 @@ describe.each<State>(['foreground', 'background', 'quit'])('a message in the %s'
       ...(shown[1] !== undefined && { body: shown[1] }),
       android: {
         channelId: 'high_importance_channel',
-        smallIcon: 'ic_launcher',
+        smallIcon: 'ic_notification',
         importance: 3,
         color: '#FF2196F3',
         autoCancel: true,

@@ -1,6 +1,6 @@
 // Start-up on the SDKs' real JavaScript, with only their native modules stubbed.
 import { act, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import { HostRoot, resetHostContent } from '../../platform/ui/host';
 import { backgroundDownloaderNative } from '../../test-support/native/backgroundDownloader';
@@ -29,8 +29,14 @@ test('start-up reaches the shell, with the channel created as the table says on 
   await act(() => main());
 
   expect(screen.getByText('the shell')).toBeTruthy();
-  expect(backgroundDownloaderNative.setLogsEnabled).toHaveBeenCalledWith(true);
-  expect(backgroundDownloaderNative.getExistingDownloadTasks).toHaveBeenCalledTimes(1);
+  if (Platform.OS === 'ios') {
+    expect(backgroundDownloaderNative.setLogsEnabled).toHaveBeenCalledWith(true);
+    expect(backgroundDownloaderNative.getExistingDownloadTasks).toHaveBeenCalledTimes(1);
+  } else {
+    // Android links no downloader: start-up must not reach for its native module.
+    expect(NativeModules.RNBackgroundDownloader).toBeUndefined();
+    expect(backgroundDownloaderNative.getExistingDownloadTasks).not.toHaveBeenCalled();
+  }
   if (Platform.OS === 'android') {
     expect(notifeeNative.channels.get('high_importance_channel')).toMatchObject({
       id: 'high_importance_channel',
@@ -60,20 +66,25 @@ test('a second start finds the channel and still reaches the shell', async () =>
   expect(notifeeNative.createChannel).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
 });
 
-test.each([
+test.each<[string, () => unknown, string]>([
   [
     'the Firebase files are missing from the build',
     () => (firebaseAppNative.hasDefaultApp = false),
     "No Firebase App '[DEFAULT]' has been created",
   ],
-  [
-    'the downloader cannot list its tasks',
-    () =>
-      backgroundDownloaderNative.getExistingDownloadTasks.mockRejectedValueOnce(
-        new Error('downloader unavailable'),
-      ),
-    'downloader unavailable',
-  ],
+  // Only iOS links the downloader.
+  ...(Platform.OS === 'ios'
+    ? [
+        [
+          'the downloader cannot list its tasks',
+          () =>
+            backgroundDownloaderNative.getExistingDownloadTasks.mockRejectedValueOnce(
+              new Error('downloader unavailable'),
+            ),
+          'downloader unavailable',
+        ] as [string, () => unknown, string],
+      ]
+    : []),
 ])('start-up fails, before the shell, when %s', async (_name, breakIt, message) => {
   breakIt();
   // A fresh module registry stands for a fresh launch: Firebase reads its native apps once.

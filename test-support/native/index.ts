@@ -1,7 +1,7 @@
 // Every SDK's native module, stubbed at the native seam so that the SDKs' own JavaScript runs in
 // tests. Installed for the iOS and Android projects by jest.setup.ts; each test starts from a
 // fresh state.
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import { adsAppNative, interstitialNative, mobileAdsNative, unusedAdsNative } from './ads';
 import { asyncStorageNative } from './asyncStorage';
@@ -40,6 +40,8 @@ const expoStubs: Record<string, { reset(): void }> = {
 
 export function installNativeStubs(): void {
   Object.assign(NativeModules, stubs, unusedAdsNative);
+  // Android builds do not link the background downloader (react-native.config.js).
+  if (Platform.OS === 'android') delete NativeModules.RNBackgroundDownloader;
   const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
   if (!expo?.modules) throw new Error('jest-expo did not install globalThis.expo.modules');
   Object.assign(expo.modules, expoStubs);
