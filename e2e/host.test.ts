@@ -167,11 +167,11 @@ describe('two origins on one port, told apart by the Host header', () => {
       /Not found/,
     ],
     [
-      'the site, not on the app origin',
+      'the site, not on the app origin: a link to the app instead',
       (port) => `127.0.0.1:${port}`,
       '/about.html',
       404,
-      /Not found/,
+      /the app is at <a href="http:\/\/127\.0\.0\.1:\d+\/__app\/">/,
     ],
     ['another name (DNS rebinding)', () => 'evil.example', '/', 421, /answers only/],
     ['another name on our port', (port) => `evil.example:${port}`, '/__app/', 421, /answers only/],

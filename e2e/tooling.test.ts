@@ -1,11 +1,20 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { ensureNodeModules, findChromium, timedStep } from '../scripts/bootstrap.mjs';
 import { buildState } from '../scripts/build-web.mjs';
 import { chooseSite, PLACEHOLDER_HOME } from '../scripts/start.mjs';
+import { satisfies } from '../scripts/check-node.cjs';
 import { projectRoot } from './harness';
 
 const roots: string[] = [];
@@ -199,6 +208,28 @@ describe('timedStep', () => {
       }),
     ).rejects.toThrow('export failed');
     expect(lines).toEqual(['Building the web app...']);
+  });
+});
+
+describe('the Node version check', () => {
+  test('has no syntax newer than ES5, so an old Node reads it and prints its line', () => {
+    // acorn comes with eslint.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const acorn = require('acorn') as typeof import('acorn');
+    const source = readFileSync(path.join(projectRoot, 'scripts', 'check-node.cjs'), 'utf8');
+    expect(() => acorn.parse(source, { ecmaVersion: 5, sourceType: 'script' })).not.toThrow();
+  });
+
+  test.each<[string, string, boolean]>([
+    ['18.19.0', '^20.19.4 || ^22.13.0 || ^24.3.0 || >=25.0.0', false],
+    ['20.19.3', '^20.19.4 || ^22.13.0', false],
+    ['20.19.4', '^20.19.4 || ^22.13.0', true],
+    ['21.7.0', '^20.19.4 || ^22.13.0', false],
+    ['22.12.9', '^20.19.4 || ^22.13.0', false],
+    ['v22.13.0', '^20.19.4 || ^22.13.0', true],
+    ['26.0.0', '^20.19.4 || >= 25.0.0', true],
+  ])('Node %s against %s: %s', (version, range, ok) => {
+    expect(satisfies(version, range)).toBe(ok);
   });
 });
 

@@ -71,6 +71,22 @@ export function describeUpstreamError(error, upstream) {
     return `DNS: ${upstream.hostname} does not resolve (${code})`;
   }
   if (code === 'ECONNREFUSED') return `refused: nothing listens on ${upstream.host} (${code})`;
+  if (
+    (code === 'EPROTO' || code === 'ERR_SSL_WRONG_VERSION_NUMBER') &&
+    /wrong version number|http request/i.test(error.message ?? '')
+  ) {
+    // OpenSSL's words for a TLS hello answered in plain HTTP.
+    return (
+      `TLS: ${upstream.host} answers in plain http, not https; preview it with ` +
+      `npm start -- --upstream http://${upstream.host}${upstream.pathname}`
+    );
+  }
+  if (code === 'ECONNRESET' && error.message === 'socket hang up') {
+    return (
+      `${upstream.host} closed the connection without answering (${code}); ` +
+      'is an http server listening on that port?'
+    );
+  }
   if (/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) {
     return `TLS: the certificate of ${upstream.host} is not trusted (${code}: ${error.message})`;
   }
@@ -189,7 +205,20 @@ function forward(proxy, req, res, origin) {
     agent: proxy.agent,
     maxHeaderSize: MAX_HEADER_BYTES,
   });
+  // A server that takes the connection and stays silent is told about while it is, and at the
+  // end for what it is: no answer, not a reset.
+  const sent = Date.now();
+  let abandoned = false;
+  const silence = setTimeout(() => {
+    if (proxy.reported.has('silent')) return;
+    proxy.reported.add('silent');
+    proxy.warn(
+      `Preview: no answer from ${proxy.upstream.host} yet (${req.url} asked ${Math.round(proxy.slowAnswerMs / 1000)} s ago); ` +
+        'it took the connection and sends nothing',
+    );
+  }, proxy.slowAnswerMs);
   upstreamReq.on('response', (upstreamRes) => {
+    clearTimeout(silence);
     try {
       respond(proxy, req, res, upstreamReq, upstreamRes, origin);
     } catch (error) {
@@ -198,12 +227,28 @@ function forward(proxy, req, res, origin) {
     }
   });
   upstreamReq.on('error', (error) => {
+    clearTimeout(silence);
     // An unreachable site should fail in the frame the way a dead network does.
-    report(proxy, error, req.url);
+    if (abandoned) {
+      const waited = Math.round((Date.now() - sent) / 1000);
+      report(
+        proxy,
+        {
+          code: 'NO_ANSWER',
+          message: `${proxy.upstream.host} took the connection but sent no answer in ${waited} s, and the app stopped waiting; check that the server answers (is it stuck, or paused in a debugger?)`,
+        },
+        req.url,
+      );
+    } else {
+      report(proxy, error, req.url);
+    }
     res.destroy();
   });
   res.on('close', () => {
-    if (!res.writableFinished) upstreamReq.destroy();
+    if (res.writableFinished) return;
+    abandoned = !res.headersSent;
+    clearTimeout(silence);
+    upstreamReq.destroy();
   });
   pipeline(req, upstreamReq, (error) => {
     if (error) upstreamReq.destroy();
@@ -249,6 +294,7 @@ export function createProxy({
   userAgent,
   ca,
   warn = (line) => console.warn(line),
+  slowAnswerMs = 10_000,
 }) {
   const secure = upstream.protocol === 'https:';
   const client = secure ? https : http;
@@ -259,6 +305,7 @@ export function createProxy({
     inject,
     userAgent,
     warn,
+    slowAnswerMs,
     secure,
     client,
     tlsOptions,

@@ -66,13 +66,16 @@ function originOf(req, port) {
   return null;
 }
 
-/** What answers a request: 'app', 'site', 'broken', 'blank', or a refusal as [status, text]. */
+/**
+ * What answers a request: 'app', 'app-elsewhere' (the app's origin outside the app), 'site',
+ * 'broken', 'blank', or a refusal as [status, text].
+ */
 function route(req, port) {
   const origin = originOf(req, port);
   if (!origin) return [421, `This host answers only ${HOST}:${port} and ${SITE_HOST}:${port}\n`];
   const url = req.url ?? '';
   // The app's origin is the app's alone: the site is another site, in a process of its own.
-  if (origin === 'app') return isUnder(url, APP_PREFIX) ? 'app' : [404, 'Not found\n'];
+  if (origin === 'app') return isUnder(url, APP_PREFIX) ? 'app' : 'app-elsewhere';
   if (isUnder(url, BROKEN_PREFIX)) return 'broken';
   if (url.split(/[?#]/)[0] === BLANK_PATH) return 'blank';
   return 'site';
@@ -103,6 +106,18 @@ export async function startPreviewServer({
   let actualPort = 0;
   const blankPage = injectIntoHtml(BLANK_PAGE, inject);
 
+  // The app's origin holds nothing but the app: an address without /__app/ gets a way there.
+  function sendToApp(res) {
+    const appUrl = `http://${HOST}:${actualPort}${APP_PREFIX}/`;
+    sendText(
+      res,
+      404,
+      '<!doctype html><html><head><meta charset="utf-8"><title>The app is elsewhere</title></head>' +
+        `<body><p>Nothing here: the app is at <a href="${appUrl}">${appUrl}</a>.</p></body></html>\n`,
+      { 'Content-Type': 'text/html; charset=utf-8' },
+    );
+  }
+
   function sendBlank(req, res) {
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
@@ -115,6 +130,7 @@ export async function startPreviewServer({
   async function handle(req, res) {
     const target = route(req, actualPort);
     if (Array.isArray(target)) sendText(res, ...target);
+    else if (target === 'app-elsewhere') sendToApp(res);
     else if (target === 'broken') req.socket.destroy();
     else if (target === 'blank') sendBlank(req, res);
     else if (target === 'app') await serveApp(req, res);

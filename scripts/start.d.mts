@@ -10,6 +10,12 @@ export interface StartOptions {
   open: boolean;
 }
 
+/**
+ * The command meant when npm kept the options given before `--` as its own settings
+ * (npm_config_* in `env`); null when it kept none.
+ */
+export function optionsNpmKept(env: Record<string, string | undefined>, argv: string[]): string | null;
+
 /** Reads the command line; throws on an unknown or incomplete option. */
 export function parseArgs(argv: string[]): StartOptions;
 

@@ -19,6 +19,28 @@ export const PLACEHOLDER_HOME = 'https://example.com/';
 
 const USAGE = 'use --port N, --site DIR, --spa, --upstream URL, --open';
 
+const OPTION_NAMES = ['port', 'site', 'upstream', 'spa', 'open'];
+
+/**
+ * `npm start --port 9000` without `--`: npm keeps the options before `--` as its own settings
+ * (npm_config_port=true in the script's environment) and passes only the value on, so the
+ * script sees "9000". Returns the command that was meant, or null when npm kept none of ours.
+ */
+export function optionsNpmKept(env, argv) {
+  if (env.npm_lifecycle_event !== 'start') return null;
+  const kept = OPTION_NAMES.filter((name) => env[`npm_config_${name}`] !== undefined);
+  if (kept.length === 0) return null;
+  const values = [...argv];
+  const words = kept.flatMap((name) => {
+    const value = env[`npm_config_${name}`];
+    if (name === 'spa' || name === 'open') return [`--${name}`];
+    // `--port 9000` leaves "true" and the value among the arguments; `--port=9000` keeps it.
+    if (value !== 'true') return [`--${name}`, value];
+    return [`--${name}`, ...(values.length ? [values.shift()] : [])];
+  });
+  return `npm start -- ${[...words, ...values].join(' ')}`;
+}
+
 /** Reads the command line; throws on an unknown option so a typo does not go unnoticed. */
 export function parseArgs(argv) {
   const options = { open: false, spa: false };
@@ -148,6 +170,12 @@ async function serve({ port, site, options, userAgent, ca }) {
  * extra trusted certificate for the upstream) let a test point it elsewhere.
  */
 export async function start(argv = process.argv.slice(2), { settingsFile, ca } = {}) {
+  const meant = optionsNpmKept(process.env, argv);
+  if (meant) {
+    throw new Error(
+      `npm took the options before -- for its own settings; put -- before them: ${meant}`,
+    );
+  }
   const options = parseArgs(argv);
   const port = parsePort(options.port ?? (process.env.PORT || '8080'));
   await ensureNodeModules();
