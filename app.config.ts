@@ -57,8 +57,13 @@ export const PUSH_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
-/** Permissions of Expo's template that the app never uses; removed from the merged manifest. */
-export const BLOCKED_ANDROID_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+/** Permissions of Expo's template and of libraries that the app never uses; removed from the merged manifest. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  // NetInfo's manifest asks for it for Wi-Fi details (SSID, signal); the app reads only whether
+  // there is a connection, and NetInfo checks for the permission before each Wi-Fi call.
+  'android.permission.ACCESS_WIFI_STATE',
+];
 
 /** The advertising id: only the ads SDK reads it, so without ads no library may declare it. */
 export const AD_ID_PERMISSION = 'com.google.android.gms.permission.AD_ID';

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { AppNavigator } from '../platform/navigation';
+import { setNetworkConnected } from '../test-support/native/netinfo';
 import { fireNative, nativeWebViews, webViewWith } from '../test-support/react-native-webview';
 import { ConectionFailed } from './ConectionFailed';
 import { routes } from './main/routes';
@@ -80,4 +81,43 @@ test('"Refresh " opens a new site page from the home address; a new failure brin
   await settle();
   expect(screen.getByTestId('connection-failed')).toBeTruthy();
   expect(screen.queryByTestId('site-page')).toBeNull();
+});
+
+describe('back online by itself', () => {
+  const siteViews = () => nativeWebViews.filter((view) => view.props.testID === 'site-webview');
+  const network = async (connected: boolean) => {
+    await act(async () => setNetworkConnected(connected));
+    await settle();
+  };
+
+  test.each<[string, boolean[], number]>([
+    // connection states the platform reports while the screen shows → site pages opened
+    ['offline, then back', [false, true], 1],
+    ['back, then lost and back again: one refresh', [false, true, false, true], 1],
+    ['online all along (the site failed, not the network)', [true, true], 0],
+    ['still offline', [false, false], 0],
+  ])('%s', async (_name, states, opened) => {
+    await network(states[0]);
+    showScreen();
+    await settle();
+    for (const connected of states.slice(1)) await network(connected);
+    expect(siteViews()).toHaveLength(opened);
+    if (opened) {
+      expect(screen.queryByTestId('connection-failed')).toBeNull();
+      expect(siteViews()[0].props.source).toEqual({ uri: 'https://example.com/' });
+    } else {
+      // The button stays.
+      expect(screen.getByText('Refresh ')).toBeTruthy();
+    }
+  });
+
+  test('after a tap on "Refresh " the network return does nothing more', async () => {
+    await network(false);
+    showScreen();
+    await settle();
+    fireEvent.press(screen.getByText('Refresh '));
+    await settle();
+    await network(true);
+    expect(siteViews()).toHaveLength(1);
+  });
 });

@@ -1,22 +1,40 @@
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { connectivity } from '../platform/connectivity';
 import { SafeArea, ScrollArea, useScreenSize } from '../platform/ui';
 import { holdForNextSitePage, setPageOpener } from './main/openPage';
 import { State, StatefulScreen } from './screen';
 import { settings } from './settings';
 
 export class _ConectionFailedState extends State {
+  /** Watching the connection, until the screen refreshes (by itself or by a tap). */
+  private stopWatching: (() => void) | null = null;
+  /** The connection has been reported missing while the screen shows. */
+  private sawOffline = false;
+
   override initState(): void {
     // A page asked for now opens in a new site page, in this screen's place.
     setPageOpener((address) => {
       holdForNextSitePage(address);
       this.refresh();
     });
+    this.stopWatching = connectivity.subscribe(this.onConnectivity);
   }
+
+  /**
+   * The network's return refreshes once, by itself. Only a return counts: a connection that
+   * was there all along (the site itself failed) would only fail again.
+   */
+  private readonly onConnectivity = (connected: boolean | null): void => {
+    if (connected === false) this.sawOffline = true;
+    else if (connected === true && this.sawOffline && this.stopWatching) this.refresh();
+  };
 
   /** Opens a new site page from the home address in this screen's place. */
   readonly refresh = (): void => {
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.context.navigator.replaceTop('home');
   };
 

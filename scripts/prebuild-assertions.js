@@ -29,8 +29,8 @@ const RNFB_PODS = ['RNFBApp', 'RNFBMessaging'];
 const ANDROID_PERMISSIONS = {
   'android.permission.INTERNET': { what: 'loading the site', feature: null },
   'android.permission.ACCESS_NETWORK_STATE': {
-    what: 'push messages and ads: waiting for a connection (Firebase, notifee, AdMob)',
-    feature: ['pushMessages', 'interstitialAd'],
+    what: 'the connection-failed screen noticing the network return (NetInfo); push and ads waiting for a connection',
+    feature: null,
   },
   'android.permission.WAKE_LOCK': {
     what: 'push messages and ads: finishing work with the screen off (Firebase, notifee, AdMob)',
@@ -93,6 +93,8 @@ const FORBIDDEN_ANDROID_PERMISSIONS = [
   'android.permission.USE_EXACT_ALARM',
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.SYSTEM_ALERT_WINDOW',
+  // NetInfo's, for Wi-Fi details the app never reads.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** The Android permissions a build with `features` holds. */

@@ -132,6 +132,7 @@ function model(): Model {
   ${permission('android.permission.POST_NOTIFICATIONS')}
   ${permission('android.permission.READ_EXTERNAL_STORAGE', ' android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"')}
   ${permission('android.permission.SYSTEM_ALERT_WINDOW', ' tools:node="remove"')}
+  ${permission('android.permission.ACCESS_WIFI_STATE', ' tools:node="remove"')}
   ${permission('android.permission.VIBRATE')}
   ${permission('android.permission.WRITE_EXTERNAL_STORAGE', ' android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"')}
   ${permission('com.google.android.gms.permission.AD_ID')}

@@ -9,6 +9,7 @@ import { backgroundDownloaderNative } from './backgroundDownloader';
 import { firebaseAppNative, firebaseMessagingNative } from './firebase';
 import { headlessJsTaskSupportNative } from './headlessJsTaskSupport';
 import { linkingNative } from './linking';
+import { netInfoNative } from './netinfo';
 import { notifeeNative } from './notifee';
 import { permissionsNative } from './permissions';
 import { trackingTransparencyNative } from './trackingTransparency';
@@ -28,6 +29,7 @@ const stubs: Record<string, { reset(): void }> = {
   RNBackgroundDownloader: backgroundDownloaderNative,
   // Reached only where a test runs React Native's real Linking (jest.unmock); jest-expo's
   // LinkingManager reads NativeModules.Linking.
+  RNCNetInfo: netInfoNative,
   IntentAndroid: linkingNative,
   Linking: linkingNative,
 };
@@ -39,7 +41,15 @@ const expoStubs: Record<string, { reset(): void }> = {
 };
 
 export function installNativeStubs(): void {
-  Object.assign(NativeModules, stubs, unusedAdsNative);
+  // jest-expo defines some modules (RNCNetInfo, LinkingManager) as getters of its own mocks.
+  for (const [name, stub] of Object.entries({ ...stubs, ...unusedAdsNative })) {
+    Object.defineProperty(NativeModules, name, {
+      value: stub,
+      configurable: true,
+      enumerable: true,
+      writable: true,
+    });
+  }
   // Android builds do not link the background downloader (react-native.config.js).
   if (Platform.OS === 'android') delete NativeModules.RNBackgroundDownloader;
   const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;

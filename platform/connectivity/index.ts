@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/connectivity: no implementation for this platform');
