@@ -533,16 +533,25 @@ describe('load error', () => {
     },
   );
 
-  test('with a pop-up open it replaces the dialog, so back returns to the site page', async () => {
-    showHomePage();
+  test('with a pop-up open it replaces the dialog, so back returns to the site page, which loads as before', async () => {
+    const state = showHomePage();
+    expect(state.context.standing()).toBe('top');
     openWindow('https://example.com/popup');
     await settle();
+    expect(state.context.standing()).toBe('under-dialog');
     loadStart(site(), 'https://example.com/x');
     fire(site(), 'onLoadingError', { url: 'https://example.com/x', code: -2, description: 'x' });
+    // The replaced pop-up's page is still there while the screens change: it raises nothing.
+    loadStart(webView('popup-webview'), 'https://example.com/popup-next');
+    expect(loadingOverlay.isShown()).toBe(false);
     await settle();
     expect(screen.getByTestId('connection-failed')).toBeTruthy();
     expect(screen.queryByTestId('popup-box')).toBeNull();
     expect(screen.getByTestId('site-page')).toBeTruthy();
+    expect(state.context.standing()).toBe('under-screen');
+    expect(loadingOverlay.isShown()).toBe(false);
+    // Under the connection-failed screen a late report of the page raises nothing over it.
+    loadStart(site(), 'https://example.com/x');
     expect(loadingOverlay.isShown()).toBe(false);
 
     await pressBack();
@@ -551,5 +560,26 @@ describe('load error', () => {
     expect(screen.getByTestId('site-page')).toBeTruthy();
     expect(webViewsWith('site-webview')).toHaveLength(1);
     expect(exitApp).not.toHaveBeenCalled();
+    expect(state.context.standing()).toBe('top');
+    // The page is in view again: its next load shows the overlay, and its end takes it down.
+    loadStart(site(), 'https://example.com/y');
+    expect(loadingOverlay.isShown()).toBe(true);
+    fire(site(), 'onLoadingFinish', { url: 'https://example.com/y', loading: false });
+    expect(loadingOverlay.isShown()).toBe(false);
+  });
+
+  test('replaced by the connection-failed screen, the page is removed at once and raises nothing', async () => {
+    const state = showHomePage();
+    const told: string[] = [];
+    state.context.onStandingChange((standing) => told.push(standing));
+    loadStart(site(), 'https://example.com/x');
+    fire(site(), 'onLoadingError', { url: 'https://example.com/x', code: -2, description: 'x' });
+    // The change of screens is still under way: the old page's web view can still report.
+    expect(state.context.standing()).toBe('removed');
+    loadStart(site(), 'https://example.com/x');
+    expect(loadingOverlay.isShown()).toBe(false);
+    await settle();
+    expect(told).toEqual(['removed']);
+    expect(webViewsWith('site-webview')).toHaveLength(0);
   });
 });

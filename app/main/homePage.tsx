@@ -38,13 +38,6 @@ export class _MyHomePageState extends State {
   readonly refreshController = createRefreshController();
   webViewController: WebViewController | null = null;
   currentAddress = '';
-  /**
-   * The page has given its place to the connection-failed screen. Its web view lives on until
-   * the change of screens ends and can still report a load (the late answer to the one that
-   * failed, a script of the page on show): an overlay it raised would lie over that screen
-   * with no web view left to take it down.
-   */
-  private replaced = false;
   /** The address the web view opens: one held for the site page (a tapped push, a link), or home. */
   readonly initialAddress = takeHeldAddress() ?? homeAddress();
   /** An address to open that came before the web view reported its controller. */
@@ -54,10 +47,23 @@ export class _MyHomePageState extends State {
     setPageOpener(this.openAddress);
   }
 
+  /**
+   * Whether the page is in view: on top, or under its own pop-ups and alerts. Once it has given
+   * its place to the connection-failed screen its web view lives on until the change of screens
+   * ends, and under that screen (which replaced a pop-up above it) it lives on for good; either
+   * can still report a load (the late answer to the one that failed, a script of the page on
+   * show), and an overlay it raised would lie over that screen. Back from that screen brings
+   * the page into view again.
+   */
+  private inView(): boolean {
+    const standing = this.context.standing();
+    return standing === 'top' || standing === 'under-dialog';
+  }
+
   /** Opens an address of the site that a push or a link asks for, in this page's web view. */
   readonly openAddress = (address: string): void => {
     const controller = this.webViewController;
-    if (this.replaced) {
+    if (!this.inView()) {
       // The connection-failed screen is coming; the next site page opens it.
       holdForNextSitePage(address);
     } else if (controller) {
@@ -68,7 +74,7 @@ export class _MyHomePageState extends State {
   };
 
   private readonly showOverlay = (): void => {
-    if (!this.replaced) loadingOverlay.show();
+    if (this.inView()) loadingOverlay.show();
   };
 
   readonly onWebViewCreated = (controller: WebViewController): void => {
@@ -163,7 +169,6 @@ export class _MyHomePageState extends State {
   };
 
   readonly _onLoadError = (): void => {
-    this.replaced = true;
     this.context.navigator.replaceTop('connectionFailed');
   };
 

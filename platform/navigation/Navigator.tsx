@@ -15,7 +15,9 @@ import type {
   DialogOptions,
   EntryContext,
   NavigatorHandle,
+  RouteName,
   RouteTable,
+  Standing,
 } from './types';
 import { createEntrance, EntranceView, runEntrance, type Entrance } from '../motion';
 import { PressArea } from '../press';
@@ -30,6 +32,12 @@ interface Entry {
   resolve?: (value: unknown) => void;
   /** How the entry comes in. */
   progress: Entrance;
+  /** A replacement for it has been asked for: it only waits to be taken off the stack. */
+  leaving: boolean;
+  /** Told when the entry's standing changes. */
+  standingListeners: Set<(standing: Standing) => void>;
+  /** The standing last told to the listeners. */
+  told: Standing;
 }
 
 /** How a screen replacement looks: iOS slides in from the right, the others fade up. */
@@ -69,7 +77,7 @@ export function BackGuard({
 export interface NavigatorProps {
   initialScreen: ReactElement;
   /** What `replaceTop` opens, by name. */
-  routes: RouteTable;
+  routes: Partial<RouteTable>;
   transition: PageTransition;
   /** Called when the last entry has been left. */
   onExit(): void;
@@ -95,6 +103,8 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
     this.state = { entries: this.stack };
     this.handle = {
       close: (key, value) => this.close(key, value),
+      standing: (key) => this.standing(key),
+      onStandingChange: (key, listener) => this.onStandingChange(key, listener),
       replaceTop: (route) => this.replaceTop(route),
       showDialog: (content, options) => this.showDialog(content, options),
       back: () => this.back(),
@@ -123,13 +133,39 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
       element,
       barrierDismissible: true,
       progress: createEntrance(false),
+      leaving: false,
+      standingListeners: new Set(),
+      told: 'top',
       ...options,
     };
   }
 
   private commit(next: Entry[]): void {
+    const before = this.stack;
     this.stack = next;
     this.setState({ entries: next });
+    for (const entry of new Set([...before, ...next])) {
+      const standing = this.standing(entry.key);
+      if (standing === entry.told) continue;
+      entry.told = standing;
+      entry.standingListeners.forEach((listener) => listener(standing));
+    }
+  }
+
+  private standing(key: number): Standing {
+    const at = this.stack.findIndex((e) => e.key === key);
+    const entry = this.stack[at];
+    if (!entry || entry.leaving) return 'removed';
+    const above = this.stack.slice(at + 1).filter((e) => !e.leaving);
+    if (above.length === 0) return 'top';
+    return above.some((e) => e.kind === 'screen') ? 'under-screen' : 'under-dialog';
+  }
+
+  private onStandingChange(key: number, listener: (standing: Standing) => void): () => void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (!entry) return () => {};
+    entry.standingListeners.add(listener);
+    return () => entry.standingListeners.delete(listener);
   }
 
   private close(key: number, value?: unknown): void {
@@ -141,11 +177,12 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
     if (next.length === 0) this.props.onExit();
   }
 
-  private replaceTop(route: string): void {
+  private replaceTop(route: RouteName): void {
     const { routes } = this.props;
     const make = Object.prototype.hasOwnProperty.call(routes, route) ? routes[route] : undefined;
     if (!make) throw new Error(`Navigator: no screen is named "${route}"`);
-    const replaced = this.stack[this.stack.length - 1];
+    const replaced = this.stack.filter((e) => !e.leaving).at(-1);
+    if (replaced) replaced.leaving = true;
     const entry = this.makeEntry('screen', make());
     this.commit([...this.stack, entry]);
     runEntrance(entry.progress, { durationMs: TRANSITION_MS, easing: 'ease-out-cubic' }, () => {
@@ -214,7 +251,11 @@ export class Navigator extends Component<NavigatorProps, { entries: Entry[] }> {
   }
 }
 
-type InternalHandle = NavigatorHandle & { close(key: number, value?: unknown): void };
+type InternalHandle = NavigatorHandle & {
+  close(key: number, value?: unknown): void;
+  standing(key: number): Standing;
+  onStandingChange(key: number, listener: (standing: Standing) => void): () => void;
+};
 
 // The guard lives on the entry itself, where the navigator's back action looks for it.
 function guardSetter(entry: Entry) {
@@ -235,7 +276,12 @@ const EntryView = memo(function EntryView({
   transition: PageTransition;
 }): ReactElement {
   const context = useMemo<EntryContext>(
-    () => ({ navigator: handle, close: (value?: unknown) => handle.close(entry.key, value) }),
+    () => ({
+      navigator: handle,
+      close: (value?: unknown) => handle.close(entry.key, value),
+      standing: () => handle.standing(entry.key),
+      onStandingChange: (listener) => handle.onStandingChange(entry.key, listener),
+    }),
     [handle, entry.key],
   );
   const setGuard = useMemo(() => guardSetter(entry), [entry]);
