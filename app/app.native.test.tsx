@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Platform } from 'react-native';
 
-import { fireNative, nativeWebViews, webViewWith } from '../test-support/react-native-webview';
+import {
+  fireNative,
+  injectedScripts,
+  nativeWebViews,
+  webViewWith,
+} from '../test-support/react-native-webview';
+import { DISABLE_ZOOM } from '../platform/webview/pageScripts';
 import { AppNavigator } from '../platform/navigation';
 import { loadingOverlay, LoadingOverlayHost } from '../platform/overlay';
 import { MyHomePage } from './main/homePage';
@@ -86,6 +92,27 @@ describe('site page', () => {
     // through the page history.
     expect(props.scalesPageToFit ?? true).toBe(true);
     expect(props.allowsBackForwardNavigationGestures).toBe(true);
+  });
+
+  test('zoom is off on both phones: iOS runs the viewport script in every page, Android has no zoom controls', async () => {
+    await showSitePage();
+    const scripts = injectedScripts(webViewWith('site-webview'));
+    if (Platform.OS === 'ios') {
+      // Messaging stays off on iOS: the end-of-page script would never run.
+      expect(scripts.atStart).toBe(DISABLE_ZOOM);
+      expect(siteWebView().messagingEnabled).toBe(false);
+    } else {
+      expect(scripts.atStart).toBeUndefined();
+      expect(siteWebView().setBuiltInZoomControls).toBe(false);
+      expect(siteWebView().setDisplayZoomControls).toBe(false);
+    }
+  });
+
+  test('location and camera: the site page lets its pages ask, through the OS prompts', async () => {
+    await showSitePage();
+    const props = siteWebView();
+    expect(props.geolocationEnabled).toBe(true);
+    expect(props.mediaCapturePermissionGrantType).toBe('prompt');
   });
 
   test('currentAddress is "" until the first page-load start, then the latest start\'s, "null" without one', () => {

@@ -370,3 +370,18 @@ export function postPageMessage(view: NativeWebViewRecord, data: string): void {
     fireNative(view, 'onMessage', { url, data });
   }
 }
+
+/**
+ * The page scripts the native view runs in each page, by when, as its native code decides:
+ * iOS (RNCWebViewImpl.m resetupScripts) adds the before-content script always and the
+ * end-of-page script only while messaging is on; Android (RNCWebView.callInjectedJavaScript,
+ * callInjectedJavaScriptBeforeContentLoaded) runs both whenever JavaScript is on.
+ */
+export function injectedScripts(view: NativeWebViewRecord): { atStart?: string; atEnd?: string } {
+  const { props } = view;
+  if (props.javaScriptEnabled === false) return {};
+  const atStart = props.injectedJavaScriptBeforeContentLoaded || undefined;
+  const atEnd = props.injectedJavaScript || undefined;
+  if (Platform.OS === 'ios') return { atStart, atEnd: props.messagingEnabled ? atEnd : undefined };
+  return { atStart, atEnd };
+}

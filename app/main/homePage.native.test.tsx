@@ -462,6 +462,9 @@ describe('pop-up windows', () => {
     expect(popup.javaScriptCanOpenWindowsAutomatically).toBe(true);
     // Defaults: zoom on, no multiple windows, no navigation reporting, no window handler.
     expect(popup.setBuiltInZoomControls).toBe(true);
+    expect(popup.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(popup.geolocationEnabled).toBe(false);
+    expect(popup.mediaCapturePermissionGrantType).toBe('prompt');
     expect(popup.setSupportMultipleWindows).toBe(false);
     expect(popup.hasOnOpenWindowEvent).toBe(false);
     // Its navigations go on without the navigation check and its console lines.

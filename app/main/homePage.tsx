@@ -210,6 +210,8 @@ const HomeLayout = memo(function HomeLayout({ state }: { state: _MyHomePageState
                 // The navigation check only ever allows; it decides the overlay.
                 allowsSameOriginNavigations
                 supportZoom={false}
+                allowsLocation
+                allowsMediaCapture
                 javaScriptCanOpenWindowsAutomatically
                 supportMultipleWindows
                 claimAllGestures

@@ -6,14 +6,14 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Linking, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Linking, Platform, StyleSheet, View } from 'react-native';
 import { WebView as RNWebView } from 'react-native-webview';
 
 import { usePullSource } from '../refresh';
 import { backgroundDownloads } from './backgroundDownloads';
 import { saveFileDownload } from './fileDownload';
 import { createCrashGuard, LoadEventTranslator } from './loadEvents';
-import { PULL_AT_TOP_SCRIPT } from './pageScripts';
+import { DISABLE_ZOOM, PULL_AT_TOP_SCRIPT } from './pageScripts';
 import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
 import { createWindowRegistry } from './windowRegistry';
 import type { WebViewController, WebViewProps } from './types';
@@ -24,18 +24,33 @@ export type * from './types';
 // that address itself. Kept for the run: a window id is looked up once, when its view mounts.
 const pendingWindowUrls = createWindowRegistry<string>();
 
-// iOS has no zoom switch of its own: the page's viewport is held at scale 1. Android keeps the
-// page's own viewport tag (desktop-width pages) and turns zoom off through its zoom controls.
-const DISABLE_ZOOM = `(function () {
-  var meta = document.querySelector('meta[name=viewport]');
-  if (!meta) { meta = document.createElement('meta'); meta.name = 'viewport'; document.head.appendChild(meta); }
-  meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
-})(); true;`;
-
 /** Error code for a page given up after its renderer kept crashing. */
 export const RENDERER_CRASH_LOOP = -1000;
 
 const PLATFORM = Platform.OS === 'ios' ? 'ios' : 'android';
+
+/**
+ * Android draws edge to edge, so the window no longer shrinks for the keyboard (adjustResize
+ * has no effect): the web view is padded by the keyboard's height instead, and Chromium then
+ * scrolls the focused field into what is left. React Native reports the height without the
+ * navigation bar (ReactRootView checkForKeyboardEvents: ime minus systemBars insets), which
+ * the safe area already keeps clear. iOS's web view moves its content above the keyboard itself.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    if (PLATFORM !== 'android') return;
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setInset(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setInset(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return inset;
+}
 
 /**
  * What one web view keeps between native events: the latest props, the native view, the
@@ -131,6 +146,8 @@ export function WebView(props: WebViewProps): ReactElement {
   });
   useEffect(() => session.created(), [session]);
 
+  const keyboardInset = useKeyboardInset();
+
   const onRendererGone = (what: string) => {
     const url = session.rendererGone(what, view.source.uri);
     if (url !== null) {
@@ -139,78 +156,93 @@ export function WebView(props: WebViewProps): ReactElement {
   };
 
   return (
-    <RNWebView
-      key={view.generation}
-      ref={viewRef}
-      testID={props.testID}
-      style={styles.fill}
-      source={view.source}
-      userAgent={props.userAgent}
-      // Every address reaches the app's policy; the library's own check would hand other apps'
-      // addresses to canOpenURL, which says no without a declared query.
-      originWhitelist={ANY_ORIGIN}
-      javaScriptCanOpenWindowsAutomatically={props.javaScriptCanOpenWindowsAutomatically ?? false}
-      setSupportMultipleWindows={props.supportMultipleWindows ?? false}
-      setBuiltInZoomControls={zoom}
-      setDisplayZoomControls={false}
-      injectedJavaScript={
-        PLATFORM === 'ios' ? (zoom ? undefined : DISABLE_ZOOM) : PULL_AT_TOP_SCRIPT
-      }
-      nestedScrollEnabled
-      // iOS has no back button: the swipe walks the page history, never out of the app.
-      allowsBackForwardNavigationGestures
-      webviewDebuggingEnabled={__DEV__}
-      // A reload would otherwise cover the page with the library's white loading view.
-      renderLoading={renderNothing}
-      onScroll={(event) => {
-        const y = event.nativeEvent.contentOffset.y;
-        pull?.setAtTop(y <= 0);
-        // iOS: the web view's own scroll view keeps the drag, so its pull past the top (a
-        // negative offset while it bounces) is the pull to refresh.
-        if (PLATFORM === 'ios' && pull) {
-          if (y < 0) pull.pullMove(-y);
-          else pull.pullEnd();
+    <View style={[styles.fill, { paddingBottom: keyboardInset }]} testID="webview-frame">
+      <RNWebView
+        key={view.generation}
+        ref={viewRef}
+        testID={props.testID}
+        style={styles.fill}
+        source={view.source}
+        userAgent={props.userAgent}
+        // Every address reaches the app's policy; the library's own check would hand other apps'
+        // addresses to canOpenURL, which says no without a declared query.
+        originWhitelist={ANY_ORIGIN}
+        javaScriptCanOpenWindowsAutomatically={props.javaScriptCanOpenWindowsAutomatically ?? false}
+        setSupportMultipleWindows={props.supportMultipleWindows ?? false}
+        setBuiltInZoomControls={zoom}
+        setDisplayZoomControls={false}
+        injectedJavaScriptBeforeContentLoaded={
+          PLATFORM === 'ios' && !zoom ? DISABLE_ZOOM : undefined
         }
-      }}
-      onMessage={
-        PLATFORM === 'android'
-          ? (event) => {
-              try {
-                const message = JSON.parse(event.nativeEvent.data) as { pullAtTop?: unknown };
-                if (typeof message.pullAtTop === 'boolean') pull?.setAtTop(message.pullAtTop);
-              } catch {
-                // Not ours: the page's own messages are not for the app.
+        injectedJavaScript={PLATFORM === 'android' ? PULL_AT_TOP_SCRIPT : undefined}
+        // Android: navigator.geolocation answers only with this on; RNCWebChromeClient then asks
+        // the OS for the location permission (onGeolocationPermissionsShowPrompt), once for the
+        // app, and refuses the page silently where the user said no.
+        geolocationEnabled={props.allowsLocation ?? false}
+        // iOS: getUserMedia goes to WebKit's own prompt for the page's origin (after the OS's
+        // camera or microphone prompt, once for the app); refused silently where they said no.
+        // Android's RNCWebChromeClient.onPermissionRequest asks the OS the same way, with no
+        // switch of its own.
+        mediaCapturePermissionGrantType={props.allowsMediaCapture === false ? 'deny' : 'prompt'}
+        nestedScrollEnabled
+        // iOS has no back button: the swipe walks the page history, never out of the app.
+        allowsBackForwardNavigationGestures
+        webviewDebuggingEnabled={__DEV__}
+        // A reload would otherwise cover the page with the library's white loading view.
+        renderLoading={renderNothing}
+        onScroll={(event) => {
+          const y = event.nativeEvent.contentOffset.y;
+          pull?.setAtTop(y <= 0);
+          // iOS: the web view's own scroll view keeps the drag, so its pull past the top (a
+          // negative offset while it bounces) is the pull to refresh.
+          if (PLATFORM === 'ios' && pull) {
+            if (y < 0) pull.pullMove(-y);
+            else pull.pullEnd();
+          }
+        }}
+        onMessage={
+          PLATFORM === 'android'
+            ? (event) => {
+                try {
+                  const message = JSON.parse(event.nativeEvent.data) as { pullAtTop?: unknown };
+                  if (typeof message.pullAtTop === 'boolean') pull?.setAtTop(message.pullAtTop);
+                } catch {
+                  // Not ours: the page's own messages are not for the app.
+                }
               }
-            }
-          : undefined
-      }
-      onNavigationStateChange={(state) => {
-        session.historyChanged(state.canGoBack);
-      }}
-      onLoadStart={(event) => session.translator.loadingStart(event.nativeEvent)}
-      onLoad={(event) => session.translator.loadingFinish(event.nativeEvent)}
-      onLoadProgress={(event) => session.translator.loadingProgress(event.nativeEvent)}
-      onError={(event) => {
-        // The app shows its own screen for a failed load; the library's error view is not wanted.
-        event.preventDefault();
-        session.translator.loadingError(event.nativeEvent);
-      }}
-      onFileDownload={(event) => {
-        // The page stays as it was; the file goes to the background download service.
-        session.translator.fileDownload();
-        void saveFileDownload(event.nativeEvent.downloadUrl, backgroundDownloads(props.userAgent));
-      }}
-      onRenderProcessGone={(event) =>
-        onRendererGone(event.nativeEvent.didCrash ? 'renderer crashed' : 'renderer was killed')
-      }
-      onContentProcessDidTerminate={() => onRendererGone('content process terminated')}
-      onShouldStartLoadWithRequest={session.navigation}
-      onOpenWindow={
-        props.onCreateWindow
-          ? (event) => session.openWindow(event.nativeEvent.targetUrl)
-          : undefined
-      }
-    />
+            : undefined
+        }
+        onNavigationStateChange={(state) => {
+          session.historyChanged(state.canGoBack);
+        }}
+        onLoadStart={(event) => session.translator.loadingStart(event.nativeEvent)}
+        onLoad={(event) => session.translator.loadingFinish(event.nativeEvent)}
+        onLoadProgress={(event) => session.translator.loadingProgress(event.nativeEvent)}
+        onError={(event) => {
+          // The app shows its own screen for a failed load; the library's error view is not wanted.
+          event.preventDefault();
+          session.translator.loadingError(event.nativeEvent);
+        }}
+        onFileDownload={(event) => {
+          // The page stays as it was; the file goes to the background download service.
+          session.translator.fileDownload();
+          void saveFileDownload(
+            event.nativeEvent.downloadUrl,
+            backgroundDownloads(props.userAgent),
+          );
+        }}
+        onRenderProcessGone={(event) =>
+          onRendererGone(event.nativeEvent.didCrash ? 'renderer crashed' : 'renderer was killed')
+        }
+        onContentProcessDidTerminate={() => onRendererGone('content process terminated')}
+        onShouldStartLoadWithRequest={session.navigation}
+        onOpenWindow={
+          props.onCreateWindow
+            ? (event) => session.openWindow(event.nativeEvent.targetUrl)
+            : undefined
+        }
+      />
+    </View>
   );
 }
 

@@ -18,3 +18,20 @@ export const PULL_AT_TOP_SCRIPT = `(function () {
   window.addEventListener('scroll', function () { if (window.scrollY > 0) tell(false); },
     { passive: true });
 })(); true;`;
+
+/**
+ * iOS has no zoom switch of its own: the page's viewport is held at scale 1 (Android keeps the
+ * page's own viewport tag, for desktop-width pages, and turns zoom off through its zoom
+ * controls). Given as the script before the page's content: react-native-webview adds that one
+ * whether or not messaging is on (RNCWebViewImpl.m resetupScripts), the end-of-page script only
+ * with messaging. It sets the viewport once the document's own tags are parsed.
+ */
+export const DISABLE_ZOOM = `(function () {
+  function holdScale() {
+    var meta = document.querySelector('meta[name=viewport]');
+    if (!meta) { meta = document.createElement('meta'); meta.name = 'viewport'; document.head.appendChild(meta); }
+    meta.content = 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no';
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', holdScale);
+  else holdScale();
+})(); true;`;

@@ -1,5 +1,5 @@
 // The script runs inside the page, so it is tried in a DOM (this project's jsdom).
-import { PULL_AT_TOP_SCRIPT } from './pageScripts';
+import { DISABLE_ZOOM, PULL_AT_TOP_SCRIPT } from './pageScripts';
 
 const scrolled = (element: Element, top: number) =>
   Object.defineProperty(element, 'scrollTop', { configurable: true, value: top });
@@ -24,3 +24,16 @@ test.each([
     expect(messages.at(-1)).toEqual({ pullAtTop: atTop });
   },
 );
+
+test.each([
+  ['its own viewport tag', '<meta name="viewport" content="width=1024">'],
+  ['no viewport tag', ''],
+])('zoom off: a page with %s is held at scale 1 once its tags are parsed', (_name, tag) => {
+  document.head.innerHTML = tag;
+  window.eval(DISABLE_ZOOM);
+  const metas = document.querySelectorAll('meta[name=viewport]');
+  expect(metas).toHaveLength(1);
+  expect(metas[0].getAttribute('content')).toBe(
+    'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no',
+  );
+});

@@ -43,6 +43,16 @@ export interface WebViewProps {
   allowsSameOriginNavigations?: boolean;
   /** Pinch zoom. Default on. */
   supportZoom?: boolean;
+  /**
+   * Pages may ask for the device's location (navigator.geolocation); the user answers the
+   * platform's prompt, and a refusal reaches the page as a denied request. Default off.
+   */
+  allowsLocation?: boolean;
+  /**
+   * Pages may ask for the camera and microphone (getUserMedia), as above. Default on (the web
+   * view's own default); false refuses every request without asking.
+   */
+  allowsMediaCapture?: boolean;
   /** Pages' scripts may open windows without a user gesture. Default off. */
   javaScriptCanOpenWindowsAutomatically?: boolean;
   /** Android: new windows reach `onCreateWindow`. Default off. */
