@@ -2,6 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackGuard, showAlertDialog } from '../../platform/navigation';
+import { systemBrowser } from '../../platform/browser';
 import { loadingOverlay } from '../../platform/overlay';
 import { createRefreshController, RefreshContainer } from '../../platform/refresh';
 import { isIOS, SafeArea, useScreenSize } from '../../platform/ui';
@@ -15,6 +16,7 @@ import {
 import { State, StatefulScreen } from '../screen';
 import { homeAddress, settings } from '../settings';
 import { userAgentFor } from '../userAgent';
+import { opensInBrowser } from '../links';
 import { checkmyurl } from './checkmyurl';
 import { holdForNextSitePage, setPageOpener, takeHeldAddress } from './openPage';
 import { PopupDialog } from './popup';
@@ -168,6 +170,13 @@ export class _MyHomePageState extends State {
     return true;
   };
 
+  /** With `otherSites: 'browser'`, another site opens in the system browser; the page stays. */
+  readonly onOpenElsewhere = (url: string): boolean => {
+    if (!opensInBrowser(url)) return false;
+    void systemBrowser.open(url);
+    return true;
+  };
+
   readonly _onLoadError = (): void => {
     this.context.navigator.replaceTop('connectionFailed');
   };
@@ -222,6 +231,7 @@ const HomeLayout = memo(function HomeLayout({ state }: { state: _MyHomePageState
                 onNavigationRequest={state._onNavigationRequest}
                 onCreateWindow={state._onCreateWindow}
                 onLoadError={state._onLoadError}
+                onOpenElsewhere={state.onOpenElsewhere}
                 testID="site-webview"
               />
             </View>

@@ -75,6 +75,7 @@ class NativeWebViewSession {
     });
     const openApp = (url: string) => Linking.openURL(url);
     const session = this;
+    const openElsewhere = (url: string) => this.props.onOpenElsewhere?.(url) === true;
     const loadInPage = (url: string) =>
       this.view?.current?.injectJavaScript(`window.location.href = ${JSON.stringify(url)}; true;`);
     this.navigation = createNavigationPolicy({
@@ -87,6 +88,7 @@ class NativeWebViewSession {
       openApp,
       loadInPage,
       onAllowed: () => this.translator.navigationAllowed(),
+      openElsewhere,
     });
     this.openWindow = createOpenWindowPolicy({
       get onCreateWindow() {
@@ -95,6 +97,7 @@ class NativeWebViewSession {
       openWindow: (url) => pendingWindowUrls.open(url),
       discardWindow: (windowId) => void pendingWindowUrls.discard(windowId),
       openApp,
+      openElsewhere,
     });
     this.controller = {
       reload: async () => this.view?.current?.reload(),

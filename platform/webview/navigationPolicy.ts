@@ -82,6 +82,8 @@ export interface NavigationPolicyOptions {
   loadInPage(url: string): void;
   /** A web navigation was allowed (it may still never become a page load). */
   onAllowed?(url: string): void;
+  /** The app opens this web address elsewhere (the system browser): the page stays. */
+  openElsewhere?(url: string): boolean;
 }
 
 /**
@@ -119,6 +121,8 @@ export function createNavigationPolicy(
     // iOS also asks for every frame inside the page (ads, sign-in widgets): those are not the
     // page's own navigations, and an overlay shown for one would never see a page-load stop.
     if (request.isTopFrame === false) return true;
+    // Neither the app's handler nor the overlay hears of it: no page load follows.
+    if (url !== null && options.openElsewhere?.(url)) return false;
     if (url !== null) options.onAllowed?.(url);
     const handler = options.onNavigationRequest;
     if (handler) {
@@ -142,6 +146,8 @@ export interface OpenWindowPolicyOptions {
   /** Drops a pending window no view will take. */
   discardWindow(windowId: number): void;
   openApp(url: string): Promise<unknown>;
+  /** The app opens this web address elsewhere (the system browser): no pop-up. */
+  openElsewhere?(url: string): boolean;
 }
 
 /**
@@ -164,6 +170,7 @@ export function createOpenWindowPolicy(options: OpenWindowPolicyOptions): (url: 
   };
 
   function openPending(url: string) {
+    if (options.openElsewhere?.(url)) return;
     const handler = options.onCreateWindow;
     if (!handler) return;
     const windowId = options.openWindow(url);

@@ -268,6 +268,11 @@ export class FrameSession {
   }
 
   private async decide(id: number, url: string, type: NavigationType): Promise<void> {
+    if (isWebAddress(url) && this.props().onOpenElsewhere?.(url) === true) {
+      // Opened elsewhere: the page stays, and nothing is reported for it.
+      this.send({ type: 'decision', id, allow: false });
+      return;
+    }
     const decision = await this.askApp(url);
     if (this.disposed) return;
     if (decision === 'allow') this.feed({ type: 'navigate', url, push: type === 'push' });

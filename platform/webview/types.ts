@@ -72,6 +72,12 @@ export interface WebViewProps {
   onNavigationRequest?(action: NavigationAction): Promise<NavigationDecision>;
   onCreateWindow?(action: CreateWindowAction): Promise<boolean>;
   onLoadError?(url: string | null, code: number, message: string): void;
+  /**
+   * Asked, for each top-level navigation and new window to a web address, whether the app
+   * opens it somewhere else (the system browser). True: the web view neither loads it nor
+   * opens a window, reports nothing for it, and the page stays where it was.
+   */
+  onOpenElsewhere?(url: string): boolean;
   testID?: string;
 }
 

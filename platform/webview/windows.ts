@@ -106,6 +106,13 @@ export function windowsOf(session: FrameSession, props: PropsSource): WindowHost
       const taken = spares.find((spare) => spare.ready && spare.frame.name === frameName);
       if (!taken) return;
       spares = spares.filter((spare) => spare !== taken);
+      wanted = waiting > 0 ? BURST_WINDOW_FRAMES : SPARE_WINDOW_FRAMES;
+      if (/^https?:/i.test(url) && props().onOpenElsewhere?.(url) === true) {
+        // Opened elsewhere: no pop-up; the frame it began to load in goes.
+        taken.dispose();
+        offer(taken.origin);
+        return;
+      }
       const windowId = pendingWindows.open(taken);
       taken.session.openedByPage(url);
       const onCreateWindow = props().onCreateWindow;

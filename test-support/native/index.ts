@@ -13,6 +13,7 @@ import { netInfoNative } from './netinfo';
 import { notifeeNative } from './notifee';
 import { permissionsNative } from './permissions';
 import { trackingTransparencyNative } from './trackingTransparency';
+import { webBrowserNative } from './webBrowser';
 
 // TurboModuleRegistry falls back to NativeModules when there is no TurboModule proxy (as under
 // jest), so one table serves both kinds of lookup.
@@ -38,6 +39,7 @@ const stubs: Record<string, { reset(): void }> = {
 // requireNativeModule).
 const expoStubs: Record<string, { reset(): void }> = {
   ExpoTrackingTransparency: trackingTransparencyNative,
+  ExpoWebBrowser: webBrowserNative,
 };
 
 export function installNativeStubs(): void {

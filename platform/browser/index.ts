@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/browser: no implementation for this platform');
