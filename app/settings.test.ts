@@ -137,8 +137,9 @@ test.each(['pushMessages', 'interstitialAd'] as const)(
 
 describe('siteOriginFor', () => {
   test.each([
-    ['http://127.0.0.1:8080', 'http://localhost:8080'],
-    ['http://127.0.0.1', 'http://localhost'],
+    ['http://app.site.localhost:8080', 'http://site.localhost:8080'],
+    ['http://app.site.localhost', 'http://site.localhost'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['https://app.example.com', 'https://app.example.com'],
   ])('the site of an app on %s is on %s', (app, site) => {
     expect(siteOriginFor(app)).toBe(site);
@@ -150,6 +151,7 @@ describe('resolveHomeOverride', () => {
     ['/', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/'],
     ['/index.html', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/index.html'],
     ['http://localhost:3000/app', undefined, 'http://localhost:3000/app'],
+    ['http://site.localhost:8080/', undefined, 'http://site.localhost:8080/'],
     ['https://shop.example.com/', undefined, 'https://shop.example.com/'],
   ])('%s against %s is %s', (override, origin, expected) => {
     expect(resolveHomeOverride(override, origin)).toBe(expected);
@@ -157,6 +159,7 @@ describe('resolveHomeOverride', () => {
 
   test.each([
     ['http://example.com/', 'http://127.0.0.1:8080'],
+    ['http://localhost.example.com/', undefined],
     ['//evil.example/', 'http://127.0.0.1:8080'],
     ['/\\evil.example/', 'http://127.0.0.1:8080'],
     ['/\tevil.example/', 'http://127.0.0.1:8080'],

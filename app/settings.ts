@@ -289,6 +289,8 @@ function parseExact(text: string, schemes: string[]): URL | null {
 const HOST = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/;
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Browsers resolve every name under localhost to loopback themselves. */
+const isLoopback = (hostname: string) => LOOPBACK.has(hostname) || hostname.endsWith('.localhost');
 
 /**
  * The web preview serves the app and the site from one local origin, so its build may point the
@@ -309,7 +311,7 @@ export function resolveHomeOverride(override: string, origin: string | undefined
   const url = override.startsWith('/') ? null : parseExact(override, ['https', 'http']);
   if (
     !url ||
-    !(url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname)))
+    !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url.hostname)))
   ) {
     throw new SettingsError(
       'EXPO_PUBLIC_HOME_URL',
@@ -494,7 +496,7 @@ export const settings: Settings = validateSettings(siteSettings);
 
 // A malformed preview override stops the build too, not only the page that reads it.
 if (process.env.EXPO_PUBLIC_HOME_URL) {
-  resolveHomeOverride(process.env.EXPO_PUBLIC_HOME_URL, 'http://127.0.0.1');
+  resolveHomeOverride(process.env.EXPO_PUBLIC_HOME_URL, 'http://site.localhost');
 }
 
 /**
@@ -511,11 +513,11 @@ export function homeAddress(): string {
 
 /**
  * The preview host serves the site on another origin than the app, with the same port: the
- * app on 127.0.0.1, the site on localhost (another site, so the browser runs it apart).
+ * app on app.site.localhost, the site on site.localhost (one site, so the frame is first-party).
  */
 export function siteOriginFor(appOrigin: string): string {
   const url = new URL(appOrigin);
-  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  if (url.hostname === 'app.site.localhost') url.hostname = 'site.localhost';
   return url.origin;
 }
 

@@ -50,7 +50,7 @@ function request(
         path: rawPath,
         method,
         headers: {
-          Host: `${/^\/__app(\/|$)/.test(rawPath) ? '127.0.0.1' : 'localhost'}:${port}`,
+          Host: `${/^\/__app(\/|$)/.test(rawPath) ? 'app.site.localhost' : 'site.localhost'}:${port}`,
           ...headers,
         },
         agent: false,
@@ -151,32 +151,34 @@ describe('two origins on one port, told apart by the Host header', () => {
   afterAll(() => preview?.close());
 
   test('the address it reports', () => {
-    expect(preview.siteOrigin).toBe(`http://localhost:${preview.port}`);
-    expect(preview.appUrl).toBe(`http://127.0.0.1:${preview.port}/__app/`);
+    expect(preview.siteOrigin).toBe(`http://site.localhost:${preview.port}`);
+    expect(preview.appUrl).toBe(`http://app.site.localhost:${preview.port}/__app/`);
   });
 
   test.each<[string, (port: number) => string, string, number, RegExp]>([
-    ['the app', (port) => `127.0.0.1:${port}`, '/__app/', 200, /<html/],
-    ['the site', (port) => `localhost:${port}`, '/about.html', 200, /About/],
-    ['the site, upper case', (port) => `LOCALHOST:${port}`, '/', 200, /<html/],
+    ['the app', (port) => `app.site.localhost:${port}`, '/__app/', 200, /<html/],
+    ['the site', (port) => `site.localhost:${port}`, '/about.html', 200, /About/],
+    ['the site, upper case', (port) => `SITE.LOCALHOST:${port}`, '/', 200, /<html/],
     [
       'the site keeps /__app/ as its own path',
-      (port) => `localhost:${port}`,
+      (port) => `site.localhost:${port}`,
       '/__app/',
       404,
       /Not found/,
     ],
     [
       'the site, not on the app origin: a link to the app instead',
-      (port) => `127.0.0.1:${port}`,
+      (port) => `app.site.localhost:${port}`,
       '/about.html',
       404,
-      /the app is at <a href="http:\/\/127\.0\.0\.1:\d+\/__app\/">/,
+      /the app is at <a href="http:\/\/app\.site\.localhost:\d+\/__app\/">/,
     ],
     ['another name (DNS rebinding)', () => 'evil.example', '/', 421, /answers only/],
     ['another name on our port', (port) => `evil.example:${port}`, '/__app/', 421, /answers only/],
-    ['our name on another port', (port) => `localhost:${port + 1}`, '/', 421, /answers only/],
-    ['no port', () => 'localhost', '/', 421, /answers only/],
+    ['our name on another port', (port) => `site.localhost:${port + 1}`, '/', 421, /answers only/],
+    ['no port', () => 'site.localhost', '/', 421, /answers only/],
+    ['the bare loopback name', (port) => `localhost:${port}`, '/', 421, /answers only/],
+    ['the loopback address', (port) => `127.0.0.1:${port}`, '/__app/', 421, /answers only/],
   ])('%s', async (_name, host, rawPath, status, body) => {
     const reply = await request(preview.port, rawPath, { headers: { Host: host(preview.port) } });
     expect([reply.status, reply.body]).toEqual([status, expect.stringMatching(body)]);
@@ -478,7 +480,7 @@ describe('the command line', () => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
-        const line = /^Open (http:\/\/127\.0\.0\.1:\d+\/__app\/) in Chromium$/m.exec(out);
+        const line = /^Open (http:\/\/app\.site\.localhost:\d+\/__app\/) in Chromium$/m.exec(out);
         if (line && /^No display here/m.test(out)) resolve(line[1]);
       });
       child.on('exit', (code) => reject(new Error(`the server exited with ${code}: ${out}`)));
@@ -588,7 +590,7 @@ describe('--upstream', () => {
 
   test('an HTML page comes through framable, with the script injected, asking for identity bodies as the app', async () => {
     const reply = await request(preview.port, '/page?q=1', {
-      headers: { Host: `localhost:${preview.port}`, 'User-Agent': 'HeadlessChrome' },
+      headers: { Host: `site.localhost:${preview.port}`, 'User-Agent': 'HeadlessChrome' },
     });
     expect(reply.status).toBe(200);
     expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
@@ -596,9 +598,7 @@ describe('--upstream', () => {
     expect(reply.headers['x-frame-options']).toBeUndefined();
     expect(reply.headers['content-security-policy']).toBe("default-src 'self'; img-src *");
     expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
-    expect(reply.headers['set-cookie']).toEqual([
-      'session=1; Path=/; SameSite=None; Secure; Partitioned',
-    ]);
+    expect(reply.headers['set-cookie']).toEqual(['session=1; Path=/']);
     expect(seen).toEqual([
       {
         url: '/page?q=1',
@@ -663,7 +663,7 @@ describe('--upstream', () => {
         host: '127.0.0.1',
         port: preview.port,
         path: '/live',
-        headers: { Host: `localhost:${preview.port}`, Connection: 'Upgrade', Upgrade: 'echo' },
+        headers: { Host: `site.localhost:${preview.port}`, Connection: 'Upgrade', Upgrade: 'echo' },
       });
       req.on('upgrade', (res, socket) => {
         socket.once('data', (data: Buffer) => {
@@ -696,7 +696,7 @@ describe('--upstream', () => {
   });
 });
 
-describe("the site's cookies in the app's frame, which is another site", () => {
+describe("the site's cookies in the app's frame, on the host's name", () => {
   let upstream: http.Server;
   let preview: PreviewServer;
   let browser: Browser;
@@ -708,7 +708,7 @@ describe("the site's cookies in the app's frame, which is another site", () => {
         res.writeHead(200, {
           'Content-Type': 'text/html',
           // What sites send for logins: the browser's default (Lax), Lax or Strict by name, and
-          // the Domain of the site's real host, which the browser sees as localhost.
+          // the Domain of the site's real host, which the browser sees as site.localhost.
           'Set-Cookie': [
             'plain=1; Path=/',
             'lax=1; Path=/; SameSite=Lax; HttpOnly',
@@ -759,7 +759,7 @@ describe("the site's cookies in the app's frame, which is another site", () => {
     // first-party page (Strict, the real host's domain); a delete by name.
     const stored = await frame.evaluate(async () => {
       await cookieStore.set('store', '1');
-      // The upstream's own host name, which the browser sees as localhost.
+      // The upstream's own host name, which the browser sees as site.localhost.
       await cookieStore.set({
         name: 'storeinit',
         value: '1',

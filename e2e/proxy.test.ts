@@ -281,7 +281,10 @@ describe('the proxy against a hostile upstream', () => {
     const cookie = Array.from({ length: 40 }, (_, i) => `c${i}=${'v'.repeat(2000)}`).join('; ');
     const site = await get('/big-headers', { Cookie: cookie });
     expect(site).toEqual({ status: 200, body: `cookies ${cookie.length}` });
-    const app = await get('/__app/', { Cookie: cookie, Host: `127.0.0.1:${preview.port}` });
+    const app = await get('/__app/', {
+      Cookie: cookie,
+      Host: `app.site.localhost:${preview.port}`,
+    });
     expect(app.status).toBe(200);
   });
 });
@@ -345,7 +348,7 @@ describe('a 1 GB page', () => {
               host: '127.0.0.1',
               port,
               path: '/huge',
-              headers: { Host: `localhost:${port}` },
+              headers: { Host: `site.localhost:${port}` },
               agent: false,
             },
             (res) => {
@@ -365,7 +368,7 @@ describe('a 1 GB page', () => {
     const after = await new Promise<string>((resolve, reject) => {
       http
         .get(
-          { host: '127.0.0.1', port, path: '/small', headers: { Host: `localhost:${port}` } },
+          { host: '127.0.0.1', port, path: '/small', headers: { Host: `site.localhost:${port}` } },
           (res) => {
             let text = '';
             res.on('data', (chunk: Buffer) => (text += chunk.toString()));

@@ -64,7 +64,7 @@ test('30 KB of site cookies leave the app loading', async () => {
     Array.from({ length: 10 }, (_, i) => ({
       name: `big${i}`,
       value,
-      domain: 'localhost',
+      domain: 'site.localhost',
       path: '/',
     })),
   );

@@ -133,9 +133,9 @@
     }
   }
 
-  // The app's page is another site than this frame, where the browser keeps a cookie only when it
-  // is SameSite=None; Secure; Partitioned: the page's own writes get what the host gives the
-  // cookies of the site's responses (preview/proxy.mjs, frameCookie).
+  // The page runs on the host's name, not its real one: a cookie it writes for its real domain
+  // is kept for the host's name instead, as the host does with the cookies of the site's
+  // responses (preview/proxy.mjs, frameCookie). Everything else the page chose holds.
   function keepScriptCookies() {
     const cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
     if (!cookie?.get || !cookie.set) return;
@@ -151,14 +151,8 @@
           const [pair, ...attributes] = String(value).split(';');
           const kept = attributes
             .map((attribute) => attribute.trim())
-            .filter(
-              (attribute) =>
-                attribute && !/^(samesite|secure|partitioned|domain)\s*(=|$)/i.test(attribute),
-            );
-          set.call(
-            this,
-            [pair.trim(), ...kept, 'SameSite=None', 'Secure', 'Partitioned'].join('; '),
-          );
+            .filter((attribute) => attribute && !/^domain\s*(=|$)/i.test(attribute));
+          set.call(this, [pair.trim(), ...kept].join('; '));
         },
       });
     } catch (error) {
@@ -167,54 +161,25 @@
     keepStoreCookies();
   }
 
-  // The same for the Cookie Store API: its writes and deletes name the frame's partition, and a
-  // domain the page gives is the real host's, which this frame's host is not.
+  // The same for the Cookie Store API's writes and deletes.
   function keepStoreCookies() {
     const store = /** @type {any} */ (win).cookieStore;
     if (!store || typeof store.set !== 'function' || typeof store.delete !== 'function') return;
     const set = store.set;
     const remove = store.delete;
-    /** @param {IArguments} args */
-    const optionsOf = (args) => {
-      const [first, value] = args;
-      if (typeof first === 'object' && first !== null) return { ...first };
-      return args.length >= 2 ? { name: String(first), value: String(value) } : null;
-    };
-    /** @param {Record<string, unknown>} options */
-    const inFrame = ({ domain: _domain, ...options }) => ({ ...options, partitioned: true });
+    /** @param {(this: unknown, ...args: unknown[]) => unknown} native */
+    const withoutDomain = (native) =>
+      function (/** @type {unknown} */ first, /** @type {unknown[]} */ ...rest) {
+        if (typeof first !== 'object' || first === null) {
+          return native.call(this, first, ...rest);
+        }
+        const { domain: _domain, ...options } = /** @type {Record<string, unknown>} */ (first);
+        return native.call(this, options, ...rest);
+      };
     try {
       Object.defineProperties(store, {
-        set: {
-          configurable: true,
-          writable: true,
-          value: function () {
-            const options = optionsOf(arguments);
-            // A call the browser refuses (too few arguments) is refused as it would be.
-            if (!options) return set.apply(this, arguments);
-            return set.call(this, { ...inFrame(options), sameSite: 'none' });
-          },
-        },
-        delete: {
-          configurable: true,
-          writable: true,
-          value: function () {
-            const [first] = arguments;
-            if (arguments.length === 0) return remove.apply(this, arguments);
-            const options =
-              typeof first === 'object' && first !== null ? { ...first } : { name: String(first) };
-            // The browser's delete is a write of the default SameSite, which this frame may not
-            // make: an expired write of the cookie deletes it as well.
-            const { name, path = '/' } = options;
-            return set.call(this, {
-              name,
-              value: '',
-              path,
-              expires: Date.now() - 86_400_000,
-              sameSite: 'none',
-              partitioned: true,
-            });
-          },
-        },
+        set: { configurable: true, writable: true, value: withoutDomain(set) },
+        delete: { configurable: true, writable: true, value: withoutDomain(remove) },
       });
     } catch (error) {
       console.error("Could not keep the page's stored cookies:", error);

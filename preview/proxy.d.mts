@@ -7,5 +7,5 @@ export function dropFrameAncestors(policy: string): string;
 /** Why the upstream could not be reached, in words a site owner can act on. */
 export function describeUpstreamError(error: unknown, upstream: URL): string;
 
-/** A Set-Cookie value rewritten to be kept in the app's frame, which is another site. */
+/** A Set-Cookie value for the host's name: the site's real Domain dropped. */
 export function frameCookie(setCookie: string): string;

@@ -43,25 +43,20 @@ export function dropFrameAncestors(policy) {
     .trim();
 }
 
-// Cookie attributes the host sets itself; Domain names the site's real host, never the one the
-// browser sees.
-const FRAME_COOKIE_DROPS = /^(samesite|secure|partitioned|domain)\s*(=|$)/i;
+// Domain names the site's real host, never the one the browser sees.
+const FRAME_COOKIE_DROPS = /^domain\s*(=|$)/i;
 
 /**
- * A cookie the site sets, made to stay in the app's frame: the app's page is another site than
- * the frame, where a browser keeps only cookies marked SameSite=None; Secure (localhost counts as
- * secure) and, where third-party cookies are blocked (incognito, headless), only Partitioned ones.
+ * A cookie the site sets, as the browser must see it on the host: for the host's own name, as a
+ * reverse proxy sets it. The frame is first-party (server.mjs), so every other attribute holds
+ * as the site chose it; `Secure` too, since browsers count localhost names as secure.
  */
 export function frameCookie(setCookie) {
   const [pair, ...attributes] = setCookie.split(';');
   const kept = attributes.map((attribute) => attribute.trim()).filter(Boolean);
-  return [
-    pair.trim(),
-    ...kept.filter((attribute) => !FRAME_COOKIE_DROPS.test(attribute)),
-    'SameSite=None',
-    'Secure',
-    'Partitioned',
-  ].join('; ');
+  return [pair.trim(), ...kept.filter((attribute) => !FRAME_COOKIE_DROPS.test(attribute))].join(
+    '; ',
+  );
 }
 
 /** Why the upstream could not be reached, in words a site owner can act on. */

@@ -18,11 +18,11 @@ export interface PreviewServerOptions {
 
 /** A running preview host. */
 export interface PreviewServer {
-  /** The site's home page, on its own origin where the app's web view loads it: "http://localhost:8080/". */
+  /** The site's home page, on its own origin where the app's web view loads it: "http://site.localhost:8080/". */
   url: string;
-  /** The address that opens the app, e.g. "http://127.0.0.1:8080/__app/". */
+  /** The address that opens the app, e.g. "http://app.site.localhost:8080/__app/". */
   appUrl: string;
-  /** The site's own origin on the same port, told apart by the Host header: "http://localhost:8080". */
+  /** The site's own origin on the same port, told apart by the Host header: "http://site.localhost:8080". */
   siteOrigin: string;
   port: number;
   /** Stops listening and drops open connections. */

@@ -1,7 +1,10 @@
 // The web preview host. One port answers two origins, told apart by the Host header: the app's
-// web build on http://127.0.0.1:PORT/__app/ and the site it wraps on http://localhost:PORT/ (a
-// site of its own to the browser, so its pages run apart from the app). The site comes from a
-// folder (static.mjs) or from its own server through a reverse proxy (proxy.mjs).
+// web build on http://app.site.localhost:PORT/__app/ and the site it wraps on
+// http://site.localhost:PORT/. The two are one site to the browser, so the site's frame is
+// first-party and keeps its storage and cookies as in a tab of its own, even where third-party
+// storage is blocked; the app's origin asks for an origin-keyed agent cluster, so the site's
+// pages still run in a renderer process apart from the app. The site comes from a folder
+// (static.mjs) or from its own server through a reverse proxy (proxy.mjs).
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -17,8 +20,10 @@ export { injectIntoHtml } from './inject.mjs';
 export { dropFrameAncestors } from './proxy.mjs';
 
 const HOST = '127.0.0.1';
-// The site's own origin: another host name than the app's, so the browser keeps them apart.
-const SITE_HOST = 'localhost';
+// Both names resolve to loopback in the browser itself. The app's is a subdomain of the site's:
+// same site (storage is first-party in the frame), another origin (the app stays apart).
+const APP_HOST = 'app.site.localhost';
+const SITE_HOST = 'site.localhost';
 const APP_PREFIX = '/__app';
 const BROKEN_PREFIX = '/__preview/broken';
 // The empty page the app's web view parks a new window's frame on, in the site's origin.
@@ -61,7 +66,7 @@ function isUnder(pathname, prefix) {
 /** Which origin a request is for, by its Host header; null for any other host (DNS rebinding). */
 function originOf(req, port) {
   const host = (req.headers.host ?? '').toLowerCase();
-  if (host === `${HOST}:${port}`) return 'app';
+  if (host === `${APP_HOST}:${port}`) return 'app';
   if (host === `${SITE_HOST}:${port}`) return 'site';
   return null;
 }
@@ -72,7 +77,9 @@ function originOf(req, port) {
  */
 function route(req, port) {
   const origin = originOf(req, port);
-  if (!origin) return [421, `This host answers only ${HOST}:${port} and ${SITE_HOST}:${port}\n`];
+  if (!origin) {
+    return [421, `This host answers only ${APP_HOST}:${port} and ${SITE_HOST}:${port}\n`];
+  }
   const url = req.url ?? '';
   // The app's origin is the app's alone: the site is another site, in a process of its own.
   if (origin === 'app') return isUnder(url, APP_PREFIX) ? 'app' : 'app-elsewhere';
@@ -108,7 +115,7 @@ export async function startPreviewServer({
 
   // The app's origin holds nothing but the app: an address without /__app/ gets a way there.
   function sendToApp(res) {
-    const appUrl = `http://${HOST}:${actualPort}${APP_PREFIX}/`;
+    const appUrl = `http://${APP_HOST}:${actualPort}${APP_PREFIX}/`;
     sendText(
       res,
       404,
@@ -128,6 +135,8 @@ export async function startPreviewServer({
   }
 
   async function handle(req, res) {
+    // Without it, the app would share the site's process: they are one site.
+    if (originOf(req, actualPort) === 'app') res.setHeader('Origin-Agent-Cluster', '?1');
     const target = route(req, actualPort);
     if (Array.isArray(target)) sendText(res, ...target);
     else if (target === 'app-elsewhere') sendToApp(res);
@@ -152,7 +161,7 @@ export async function startPreviewServer({
     });
   });
   actualPort = server.address().port;
-  const appOrigin = `http://${HOST}:${actualPort}`;
+  const appOrigin = `http://${APP_HOST}:${actualPort}`;
   const siteOrigin = `http://${SITE_HOST}:${actualPort}`;
 
   return {

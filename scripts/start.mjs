@@ -3,9 +3,7 @@
 // app/settings.ts (the bundled demo site while that is the shipped placeholder).
 //   node scripts/start.mjs [--port N] [--site DIR [--spa] | --upstream URL] [--open]
 import { spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -125,7 +123,10 @@ async function openChromium(appUrl) {
     );
     return null;
   }
-  const profile = await mkdtemp(path.join(os.tmpdir(), 'site-app-chromium-'));
+  // One profile kept between runs, as a user's browser keeps its own: the site's storage and
+  // cookies are still there the next time the app starts, as on a phone.
+  const profile = path.join(projectRoot, 'node_modules', '.cache', 'site-app-chromium');
+  await mkdir(profile, { recursive: true });
   const args = [
     ...chromiumArgs(),
     `--user-data-dir=${profile}`,
@@ -135,14 +136,10 @@ async function openChromium(appUrl) {
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (!process.env.DISPLAY) args.push('--ozone-platform=wayland');
   const browser = spawn(executable, args, { stdio: 'ignore' });
-  // The throwaway profile goes with the browser, whether the window or the host closes first.
-  const removeProfile = () => rmSync(profile, { recursive: true, force: true });
   browser.on('error', (error) => console.error(`Could not start ${executable}: ${error.message}`));
-  browser.on('exit', removeProfile);
   return {
     close() {
       browser.kill();
-      removeProfile();
     },
   };
 }
