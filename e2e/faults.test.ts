@@ -33,10 +33,6 @@ let faults: FaultServer;
 let preview: PreviewServer;
 let browser: Browser;
 const tally = { cases: 0, survived: 0 };
-/** Cookie bytes (names and values) Chromium keeps for a site framed by another site. */
-const PARTITION_BYTES = 10 * 1024;
-/** One of the fault site's big cookies, name and value. */
-const cookieBytes = 'big0'.length + COOKIE_BYTES;
 
 beforeAll(async () => {
   faults = await startFaultServer();
@@ -369,10 +365,9 @@ describe('a site that answers badly', () => {
     const { page, frame } = await openSitePage();
     await followLink(frame, '/fault/cookies');
     await frame.waitForSelector('#cookies');
-    // The frame is another site than the app's page, so Chromium keeps its cookies partitioned,
-    // at most 10 KB of them for the site: as many of the big ones as fit, and all of them its own.
+    // The frame is first-party, so Chromium keeps them all, as in a tab of the site.
     const kept = await page.context().cookies(preview.siteOrigin);
-    expect(kept.length).toBe(Math.min(COOKIE_COUNT, Math.floor(PARTITION_BYTES / cookieBytes)));
+    expect(kept.length).toBe(COOKIE_COUNT);
     expect(
       kept.every(({ name, value }) => /^big\d$/.test(name) && value.length === COOKIE_BYTES),
     ).toBe(true);

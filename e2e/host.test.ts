@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -596,7 +597,11 @@ describe('--upstream', () => {
     expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
     expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
     expect(reply.headers['x-frame-options']).toBeUndefined();
-    expect(reply.headers['content-security-policy']).toBe("default-src 'self'; img-src *");
+    // The policy holds as the site sent it, but for frame-ancestors and the script's own hash.
+    const hash = createHash('sha256').update(injected.slice(8, -9)).digest('base64');
+    expect(reply.headers['content-security-policy']).toBe(
+      `default-src 'self'; img-src *; script-src 'self' 'sha256-${hash}'`,
+    );
     expect(reply.headers['content-security-policy-report-only']).toBeUndefined();
     expect(reply.headers['set-cookie']).toEqual(['session=1; Path=/']);
     expect(seen).toEqual([

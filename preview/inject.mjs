@@ -1,10 +1,23 @@
 // Puts the frame-init script first into the site's HTML pages, as they stream through the host.
 import { Buffer } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { Transform } from 'node:stream';
 
-/** The frame-init script as an inline tag; `</script` inside it would end the tag early. */
+/**
+ * The frame-init script as an inline tag; `</script` inside it would end the tag early. It is
+ * ASCII only, so it reads the same in a page of any ASCII-based encoding.
+ */
 export function scriptTag(source) {
-  return Buffer.from(`<script>${source.replace(/<\/(script)/gi, '<\\/$1')}</script>`);
+  const text = source
+    .replace(/<\/(script)/gi, '<\\/$1')
+    .replace(/[^\0-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return Buffer.from(`<script>${text}</script>`);
+}
+
+/** The CSP hash source of an inline tag made by `scriptTag`, e.g. 'sha256-...'. */
+export function scriptHash(tag) {
+  const text = tag.subarray('<script>'.length, tag.length - '</script>'.length);
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 }
 
 // A comment (possibly unterminated), a doctype or processing instruction, or an element's start tag.

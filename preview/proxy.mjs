@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 
-import { createInjector } from './inject.mjs';
+import { createInjector, scriptHash } from './inject.mjs';
 import { fail, isHtmlType, sendText } from './static.mjs';
 
 /** Header size accepted from the upstream, like a browser's (Chromium allows 256 KB). */
@@ -41,6 +41,50 @@ export function dropFrameAncestors(policy) {
     .filter((directive) => !/^\s*frame-ancestors(\s|$)/i.test(directive))
     .join(';')
     .trim();
+}
+
+/**
+ * The policies in CSP header values: a header sent twice reaches us joined with ", ", and a
+ * browser reads each comma-separated part as a policy of its own.
+ */
+export function splitPolicies(values) {
+  return [values]
+    .flat()
+    .flatMap((value) => String(value).split(','))
+    .map((policy) => policy.trim())
+    .filter(Boolean);
+}
+
+const KEYED_SOURCE = /^'(nonce-[^']*|sha(256|384|512)-[^']*|strict-dynamic)'$/i;
+
+/**
+ * `policy` with the inline page script (`hash`, a CSP hash source) allowed by the directive that
+ * rules inline script elements: script-src-elem, else script-src, else default-src (then as a
+ * script-src of its own, so the rest of the page keeps default-src as it was). Nothing else of
+ * the site's policy changes; one that already allows every inline script is left as it is, since
+ * a hash would take that away from the page's own scripts.
+ */
+export function allowPageScript(policy, hash) {
+  const directives = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter(Boolean);
+  const names = directives.map((directive) => directive.split(/\s+/)[0].toLowerCase());
+  // Of a directive named twice, browsers read only the first.
+  const ruling = ['script-src-elem', 'script-src', 'default-src'].find((name) =>
+    names.includes(name),
+  );
+  if (!ruling) return policy;
+  const at = names.indexOf(ruling);
+  const sources = directives[at].split(/\s+/).slice(1);
+  const keyed = sources.some((source) => KEYED_SOURCE.test(source));
+  if (!keyed && sources.some((source) => source.toLowerCase() === "'unsafe-inline'")) {
+    return policy;
+  }
+  const allowed = [...sources.filter((source) => source.toLowerCase() !== "'none'"), hash];
+  if (ruling === 'default-src') directives.push(['script-src', ...allowed].join(' '));
+  else directives[at] = [ruling, ...allowed].join(' ');
+  return directives.join('; ');
 }
 
 // Domain names the site's real host, never the one the browser sees.
@@ -123,7 +167,7 @@ function requestHeaders({ upstream, userAgent }, req, origin) {
   return headers;
 }
 
-function responseHeaders({ upstream }, upstreamRes, origin) {
+function responseHeaders({ upstream, hash }, upstreamRes, origin) {
   const headers = {};
   for (const [name, value] of Object.entries(upstreamRes.headers)) {
     if (HOP_BY_HOP.has(name) || name === 'x-frame-options') continue;
@@ -139,9 +183,10 @@ function responseHeaders({ upstream }, upstreamRes, origin) {
   for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
     const value = headers[name];
     if (value === undefined) continue;
-    const policies = (Array.isArray(value) ? value : [value])
+    const policies = splitPolicies(value)
       .map(dropFrameAncestors)
-      .filter(Boolean);
+      .filter(Boolean)
+      .map((policy) => allowPageScript(policy, hash));
     if (policies.length) headers[name] = policies;
     else delete headers[name];
   }
@@ -298,6 +343,7 @@ export function createProxy({
   const proxy = {
     upstream,
     inject,
+    hash: scriptHash(inject),
     userAgent,
     warn,
     slowAnswerMs,
