@@ -230,7 +230,7 @@ function respond(proxy, req, res, upstreamReq, upstreamRes, origin) {
   });
 }
 
-/** Forwards one request of the site's origin (`origin`, e.g. "http://localhost:8080"). */
+/** Forwards one request of the site's origin (`origin`, e.g. "http://site.localhost:8080"). */
 function forward(proxy, req, res, origin) {
   if (!isOriginForm(req.url)) {
     sendText(res, 400, 'Only a path can be requested here, not another host\n');
