@@ -87,8 +87,8 @@ const STEPS = ['bundle', 'phone-bundle', 'cold-start', 'page-load', 'nav-check',
 
 function parseArgs(argv) {
   const options = {
-    runs: 30,
-    maxRuns: 150,
+    runs: 40,
+    maxRuns: 250,
     requests: 1000,
     navigations: 50,
     popups: 20,
@@ -135,10 +135,14 @@ function parseArgs(argv) {
 
 // A timed step adds rounds until the wider side of each of its ratios' 95 % intervals is
 // within 4 % of the ratio: a ratio that lies 5 % from its target then has the target outside
-// its interval, so it is decided (with a margin for the interval's own wobble). It keeps at
-// least --runs rounds (an interval from order statistics needs a few dozen to be that narrow
-// on this machine, whose pair ratios spread by about ±10 % when it is quiet: 1.96 × 1.25 ×
-// 10 % / √n ≤ 4 % gives n ≈ 38) and at most --max-runs, or what the step's time allows.
+// its interval, so it is decided (with a margin for the interval's own wobble). The rounds that
+// takes follow from the spread of the pairs: the interval of a median is about
+// 1.96 × 1.25 × s / √n wide on each side, s the pairs' relative spread, so n ≈ (3.1 s / 4 %)².
+// A pilot of 60 rounds while the machine ran others' tests (load average 9 to 14) spread the
+// pair ratios by 11 to 17 % (page loads, splash screen; n 50 to 110) and the first contentful
+// paint, which comes in whole frames, by 24 % (n ≈ 220). Hence at least --runs rounds (40), at
+// most --max-runs (250), and a time budget per step that holds about 250 rounds; a step cut
+// short by its budget says so, and its wide intervals give undecided verdicts.
 const PRECISION = 0.04;
 
 function exists(file) {
@@ -305,7 +309,7 @@ async function main() {
     if (runs('cold-start')) {
       log('cold start: app, static icon page, blank app, in turn');
       const cold = await alternate({
-        ...rounds(180_000),
+        ...rounds(240_000),
         warmup: 1,
         sides: coldStartSides(browser, {
           appUrl: appHost.appUrl,
@@ -367,7 +371,7 @@ async function main() {
       const seen = (shell) => shell.map((s) => s.loadEndAfterTap + frameMs);
       try {
         const loads = await alternate({
-          ...rounds(180_000),
+          ...rounds(240_000),
           warmup: 2,
           sides: pages.sides,
           precise: ({ app, shell, heldApp, heldShell }) =>
