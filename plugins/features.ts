@@ -39,7 +39,12 @@ export const IOS_ONLY_PACKAGES: readonly string[] = [
  * takes `<dir>/index.off.ts` instead, which imports no SDK.
  */
 export const FEATURE_LAYERS: Record<Feature, readonly string[]> = {
-  pushMessages: ['platform/firebase', 'platform/messaging', 'platform/notifications'],
+  pushMessages: [
+    'platform/firebase',
+    'platform/messaging',
+    'platform/notifications',
+    'platform/notificationTaps',
+  ],
   interstitialAd: ['platform/ads'],
 };
 

@@ -848,7 +848,42 @@ function checkMissingFirebaseFileRun(platform, run, expectedPath, leftBehind = [
   return result(null);
 }
 
+/**
+ * Checks the exported phone bundles, by their source maps: a feature that is off has none of
+ * its packages' modules in them; one that is on has them (so the check sees what it looks for).
+ * @param {{platform: string, sources: string[]}[]} bundles
+ * @param {{pushMessages: boolean, interstitialAd: boolean}} features
+ * @returns {Result[]}
+ */
+function checkPhoneBundles(bundles, features) {
+  const results = [];
+  for (const platform of ['android', 'ios']) {
+    const bundle = bundles.find((b) => b.platform === platform);
+    for (const [feature, packages] of Object.entries(FEATURE_PACKAGES)) {
+      const on = features[feature];
+      const entry = `${feature} ${on ? 'on' : 'off'}: its libraries ${on ? '' : 'not '}in the ${platform} bundle`;
+      if (!bundle) {
+        results.push({ entry, ok: false, detail: `no ${platform} bundle was exported` });
+        continue;
+      }
+      const found = packages.filter((name) =>
+        bundle.sources.some((source) => source.includes(`node_modules/${name}/`)),
+      );
+      const detail = on
+        ? found.length
+          ? ''
+          : `none of ${quoteList(packages)} is bundled`
+        : found.length
+          ? `bundled: ${quoteList(found)}`
+          : '';
+      results.push({ entry, ok: !detail, detail });
+    }
+  }
+  return results;
+}
+
 module.exports = {
+  checkPhoneBundles,
   ANDROID_PERMISSIONS,
   FEATURE_PACKAGES,
   expectedAndroidPermissions,

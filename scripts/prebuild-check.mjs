@@ -20,6 +20,7 @@ const {
   NOTIFICATION_ICON_SIZES,
 } = require('../plugins/notificationIcon.js');
 const {
+  checkPhoneBundles,
   checkNativeProject,
   checkMissingFirebaseFileRun,
   FIREBASE_FILES,
@@ -121,6 +122,30 @@ export function writeFirebasePlaceholders(dir, settings) {
     path.join(dir, 'GoogleService-Info.plist'),
     `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">\n<plist version="1.0">\n<dict>\n${body}\n</dict>\n</plist>\n`,
   );
+}
+
+/**
+ * Exports the Android and iOS bundles of the project in `dir` with source maps; returns each
+ * platform's module paths, or the export's output when it failed.
+ */
+export function exportPhoneBundles(dir) {
+  const out = path.join(dir, 'dist-phone');
+  const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  const cli = require.resolve('expo/bin/cli', { paths: [dir] });
+  const args = [cli, 'export', '--platform', 'android', '--platform', 'ios', '--source-maps'];
+  const result = spawnSync(process.execPath, [...args, '--output-dir', out], {
+    cwd: dir,
+    env,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) return { error: `${result.stdout}${result.stderr}`, bundles: [] };
+  const bundles = ['android', 'ios'].flatMap((platform) =>
+    listFiles(path.join(out, '_expo/static/js', platform), /\.map$/).map((file) => ({
+      platform,
+      sources: JSON.parse(fs.readFileSync(file, 'utf8')).sources,
+    })),
+  );
+  return { error: null, bundles };
 }
 
 /** Runs `expo prebuild` in `dir`; returns its exit status and output. */
@@ -361,6 +386,11 @@ export async function runPrebuildCheck({
       const checked = await checkNativeProject(project, { ...settings, ...switches });
       // Links to the site open the app: the hosts reach the manifest and the entitlements.
       checked.push(...(await checkAppLinks(project, settings)));
+      const exported = exportPhoneBundles(dir);
+      if (exported.error) {
+        checked.push({ entry: 'phone bundles exported', ok: false, detail: exported.error });
+      }
+      checked.push(...checkPhoneBundles(exported.bundles, switches));
       results.push(...checked.map((r) => ({ ...r, entry: `[${label(switches)}] ${r.entry}` })));
     }
     // With push on and no Firebase files: each platform's prebuild must stop, say what is

@@ -1,6 +1,7 @@
 import { appLinks } from '../../platform/appLinks';
 import { notificationTaps, type NotificationTap } from '../../platform/notificationTaps';
 import { appLinkAddress, pushLinkAddress } from '../links';
+import { settings } from '../settings';
 
 /** What the screen on show does with an address of the site that is to be opened. */
 export type PageOpener = (address: string) => void;
@@ -61,7 +62,11 @@ function openLink(link: string): void {
  * first shown; the subscriptions are never cancelled.
  */
 export function listenForPagesToOpen(): void {
-  subscriptions.push(notificationTaps.onTap(openTap), appLinks.onLink(openLink));
-  void notificationTaps.initialTap().then((tap) => tap && openTap(tap));
+  subscriptions.push(appLinks.onLink(openLink));
+  // Without push messages (app/settings.ts) there are no notifications to tap.
+  if (settings.pushMessages) {
+    subscriptions.push(notificationTaps.onTap(openTap));
+    void notificationTaps.initialTap().then((tap) => tap && openTap(tap));
+  }
   void appLinks.initialLink().then((link) => link !== null && openLink(link));
 }

@@ -2,6 +2,7 @@ import { downloadService } from '../../platform/downloader';
 import { firebaseCore } from '../../platform/firebase';
 import { ensureInitialized, runApp } from '../../platform/ui';
 import { pushMessaging } from '../../platform/messaging';
+import { settings } from '../settings';
 import { registerBackgroundMessageHandler } from './background';
 import { highImportanceChannel, localNotifications } from './notifications';
 import { MyApp } from './shell';
@@ -12,18 +13,23 @@ import { MyApp } from './shell';
  * the failure is the failure of `main`.
  */
 export async function main(): Promise<void> {
-  ensureInitialized({ stillHeadless: pushMessaging.isHeadless });
+  const push = settings.pushMessages;
+  ensureInitialized(push ? { stillHeadless: pushMessaging.isHeadless } : {});
   await downloadService.initialize({ debug: true });
-  await firebaseCore.initializeApp();
-  // Already registered when the bundle loaded (index.ts), so that messages arriving at launch
-  // are caught; registering again here keeps the order and changes nothing.
-  registerBackgroundMessageHandler();
-  // Only Android has channels; elsewhere the part is absent and there is nothing to wait for.
-  await localNotifications().android?.createNotificationChannel(highImportanceChannel);
-  await pushMessaging.setForegroundNotificationPresentationOptions({
-    alert: true,
-    badge: true,
-    sound: true,
-  });
+  // With push messages off (app/settings.ts) the build has no Firebase and no notifications:
+  // their steps are skipped.
+  if (push) {
+    await firebaseCore.initializeApp();
+    // Already registered when the bundle loaded (index.ts), so that messages arriving at launch
+    // are caught; registering again here keeps the order and changes nothing.
+    registerBackgroundMessageHandler();
+    // Only Android has channels; elsewhere the part is absent and there is nothing to wait for.
+    await localNotifications().android?.createNotificationChannel(highImportanceChannel);
+    await pushMessaging.setForegroundNotificationPresentationOptions({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+  }
   runApp(<MyApp />);
 }
