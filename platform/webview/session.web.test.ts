@@ -388,6 +388,36 @@ describe('FrameSession navigation requests', () => {
     expect(home.received.at(-1)).toEqual({ v: BRIDGE_VERSION, type: 'decision', id: 7, allow });
   });
 
+  test.each([
+    ['opens elsewhere: refused, the handler never asked, nothing reported', true],
+    ['stays: asked as usual', false],
+  ])('an address the view %s', async (_name, elsewhere) => {
+    const onNavigationRequest = jest.fn(async () => 'allow' as const);
+    const onOpenElsewhere = jest.fn(() => elsewhere);
+    const t = setUp({ reportNavigationRequests: true, onNavigationRequest, onOpenElsewhere });
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.events.length = 0;
+    home.say({
+      type: 'navigate',
+      id: 8,
+      url: 'https://pay.example.net/',
+      navigationType: 'push',
+      ask: true,
+    });
+    await flush();
+    expect(onOpenElsewhere).toHaveBeenCalledWith('https://pay.example.net/');
+    expect(home.received.at(-1)).toEqual({
+      v: BRIDGE_VERSION,
+      type: 'decision',
+      id: 8,
+      allow: !elsewhere,
+    });
+    expect(onNavigationRequest).toHaveBeenCalledTimes(elsewhere ? 0 : 1);
+    if (elsewhere) expect(t.events).toEqual([]);
+  });
+
   test('a navigation allowed in advance is only reported: the handler runs beside it, no answer goes back', async () => {
     const onNavigationRequest = jest.fn(async () => 'cancel' as const);
     const t = setUp({
