@@ -19,6 +19,12 @@ import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
 import { IOS_QUERY_SCHEMES } from './plugins/withOtherAppQueries';
 import { UNUSED_COMPONENTS, UNUSED_PERMISSIONS } from './plugins/withUnusedAndroidEntries';
 
+/**
+ * The picture of the native launch screen: the one the app's own splash screen shows next, so the
+ * hand-over from one to the other changes nothing on screen.
+ */
+export const SPLASH_IMAGE = './assets/appicon.png';
+
 /** The app icon's setting, checked against the project: the file must be there, and a PNG. */
 export function appIconFile(s: Settings, root = __dirname): string {
   let head: Buffer | null = null;
@@ -112,7 +118,7 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
     [
       'expo-splash-screen',
       {
-        image: icon,
+        image: SPLASH_IMAGE,
         imageWidth: 200,
         resizeMode: 'contain',
         backgroundColor: s.splashBackgroundColor,

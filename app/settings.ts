@@ -36,7 +36,10 @@ export interface Settings {
   /** The user agent the web views send on iOS, and on Android (and the web preview). */
   iosUserAgent: string;
   androidUserAgent: string;
-  /** The PNG the phone shows as the app's icon, and on its native launch screen. */
+  /**
+   * The PNG the phone shows as the app's icon (1024×1024; iOS wants it without transparency).
+   * The splash screens and the connection-failed screen show assets/appicon.png.
+   */
   appIcon: string;
   /** Background colour of the launch and splash screens, as #rrggbb. */
   splashBackgroundColor: string;

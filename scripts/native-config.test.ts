@@ -79,7 +79,7 @@ describe('the settings module', () => {
       });
       expect(config.icon).toBe(edits.appIcon);
       expect(pluginProps(config, 'expo-splash-screen')).toMatchObject({
-        image: edits.appIcon,
+        image: './assets/appicon.png',
         backgroundColor: edits.splashBackgroundColor,
       });
       expect(config.version).toBe(edits.version);
