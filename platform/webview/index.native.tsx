@@ -6,14 +6,14 @@ import {
   type ReactElement,
   type RefObject,
 } from 'react';
-import { Keyboard, Linking, Platform, StyleSheet, View } from 'react-native';
+import { Keyboard, Linking, PermissionsAndroid, Platform, StyleSheet, View } from 'react-native';
 import { WebView as RNWebView } from 'react-native-webview';
 
 import { usePullSource } from '../refresh';
 import { backgroundDownloads } from './backgroundDownloads';
 import { saveFileDownload } from './fileDownload';
 import { createCrashGuard, LoadEventTranslator } from './loadEvents';
-import { DISABLE_ZOOM, PULL_AT_TOP_SCRIPT } from './pageScripts';
+import { cameraForFileInputsScript, DISABLE_ZOOM, PULL_AT_TOP_SCRIPT } from './pageScripts';
 import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
 import { createWindowRegistry } from './windowRegistry';
 import type { WebViewController, WebViewProps } from './types';
@@ -28,6 +28,32 @@ const pendingWindowUrls = createWindowRegistry<string>();
 export const RENDERER_CRASH_LOOP = -1000;
 
 const PLATFORM = Platform.OS === 'ios' ? 'ios' : 'android';
+
+/**
+ * Android: the user's answer about the camera, for file inputs that take photos. The permission
+ * is the app's, so the answer holds for every web view and page of the run; null until known.
+ */
+let cameraAnswer: boolean | null = null;
+let cameraQuestion: Promise<boolean> | null = null;
+
+/** Asks for the camera once in the run; a refusal (now or for good) is kept. */
+function askForCamera(): Promise<boolean> {
+  if (cameraAnswer !== null) return Promise.resolve(cameraAnswer);
+  cameraQuestion ??= PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA).then(
+    (result) => (cameraAnswer = result === PermissionsAndroid.RESULTS.GRANTED),
+    (error: unknown) => {
+      console.error('Could not ask for the camera:', error);
+      return (cameraAnswer = false);
+    },
+  );
+  return cameraQuestion;
+}
+
+/** Test hook: a new run, which knows nothing of the camera yet. */
+export function resetCameraAnswer(): void {
+  cameraAnswer = null;
+  cameraQuestion = null;
+}
 
 /**
  * Android draws edge to edge, so the window no longer shrinks for the keyboard (adjustResize
@@ -150,6 +176,28 @@ export function WebView(props: WebViewProps): ReactElement {
   useEffect(() => session.created(), [session]);
 
   const keyboardInset = useKeyboardInset();
+  const camera = PLATFORM === 'android' && props.allowsMediaCapture === true;
+  const [cameraKnown, setCameraKnown] = useState(cameraAnswer);
+  useEffect(() => {
+    if (!camera || cameraAnswer !== null) return;
+    // Granted before (a page's getUserMedia, or an earlier run): no need to hold any tap.
+    void PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.CAMERA).then(
+      (granted) => {
+        if (granted) setCameraKnown((cameraAnswer = true));
+      },
+      () => {},
+    );
+  }, [camera]);
+
+  // A page's file input waits for the camera's answer, then is tapped again.
+  const onCameraWanted = () => {
+    void askForCamera().then((granted) => {
+      setCameraKnown(granted);
+      viewRef.current?.injectJavaScript(
+        `window.__siteAppCamera && window.__siteAppCamera(${granted}); true;`,
+      );
+    });
+  };
 
   const onRendererGone = (what: string) => {
     const url = session.rendererGone(what, view.source.uri);
@@ -177,7 +225,11 @@ export function WebView(props: WebViewProps): ReactElement {
         injectedJavaScriptBeforeContentLoaded={
           PLATFORM === 'ios' && !zoom ? DISABLE_ZOOM : undefined
         }
-        injectedJavaScript={PLATFORM === 'android' ? PULL_AT_TOP_SCRIPT : undefined}
+        injectedJavaScript={
+          PLATFORM === 'android'
+            ? PULL_AT_TOP_SCRIPT + (camera ? cameraForFileInputsScript(cameraKnown) : '')
+            : undefined
+        }
         // Android: navigator.geolocation answers only with this on; RNCWebChromeClient then asks
         // the OS for the location permission (onGeolocationPermissionsShowPrompt), once for the
         // app, and refuses the page silently where the user said no.
@@ -207,8 +259,12 @@ export function WebView(props: WebViewProps): ReactElement {
           PLATFORM === 'android'
             ? (event) => {
                 try {
-                  const message = JSON.parse(event.nativeEvent.data) as { pullAtTop?: unknown };
+                  const message = JSON.parse(event.nativeEvent.data) as {
+                    pullAtTop?: unknown;
+                    cameraWanted?: unknown;
+                  };
                   if (typeof message.pullAtTop === 'boolean') pull?.setAtTop(message.pullAtTop);
+                  if (message.cameraWanted === true && camera) onCameraWanted();
                 } catch {
                   // Not ours: the page's own messages are not for the app.
                 }

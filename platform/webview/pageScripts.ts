@@ -35,3 +35,41 @@ export const DISABLE_ZOOM = `(function () {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', holdScale);
   else holdScale();
 })(); true;`;
+
+/**
+ * Android: react-native-webview offers the camera in a file input's chooser only once the app
+ * holds the camera permission (RNCWebViewModuleImpl.needsCameraPermission), and for an input
+ * with `capture` it then opens nothing and never answers the page (startPhotoPickerIntent). So
+ * until the app knows the answer, a tap on a file input that may take a photo or a video is
+ * held, the app asks for the camera (once), and the input is tapped again. Refused, the input
+ * loses `capture` and opens the ordinary chooser. `known` is the answer the app already has.
+ */
+export function cameraForFileInputsScript(known: boolean | null): string {
+  return `(function () {
+  var camera = ${JSON.stringify(known)};
+  var held = null;
+  function takesPictures(input) {
+    if (input.hasAttribute('capture')) return true;
+    var accept = (input.accept || '').toLowerCase();
+    return accept === '' || accept.indexOf('image') !== -1 || accept.indexOf('video') !== -1 || accept.indexOf('*/*') !== -1;
+  }
+  window.__siteAppCamera = function (granted) {
+    camera = granted;
+    var input = held;
+    held = null;
+    if (!input) return;
+    if (!granted) input.removeAttribute('capture');
+    input.click();
+  };
+  document.addEventListener('click', function (event) {
+    var input = event.target;
+    if (!input || input.tagName !== 'INPUT' || input.type !== 'file' || !takesPictures(input)) return;
+    if (camera === true) return;
+    if (camera === false) { input.removeAttribute('capture'); return; }
+    event.preventDefault();
+    if (held) return;
+    held = input;
+    window.ReactNativeWebView.postMessage(JSON.stringify({ cameraWanted: true }));
+  }, true);
+})(); true;`;
+}

@@ -12,6 +12,7 @@ import { linkingNative } from './linking';
 import { netInfoNative } from './netinfo';
 import { notifeeNative } from './notifee';
 import { permissionsNative } from './permissions';
+import { permissionsAndroidNative } from './permissionsAndroid';
 import { trackingTransparencyNative } from './trackingTransparency';
 import { webBrowserNative } from './webBrowser';
 
@@ -23,6 +24,7 @@ const stubs: Record<string, { reset(): void }> = {
   NativeRNFBTurboMessaging: firebaseMessagingNative,
   HeadlessJsTaskSupport: headlessJsTaskSupportNative,
   RNPermissions: permissionsNative,
+  PermissionsAndroid: permissionsAndroidNative,
   RNAppModule: adsAppNative,
   RNGoogleMobileAdsModule: mobileAdsNative,
   RNGoogleMobileAdsInterstitialModule: interstitialNative,
