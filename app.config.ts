@@ -17,6 +17,7 @@ import { cleanUpFailedPrebuild } from './plugins/failedPrebuildCleanup';
 import { excludedExpoModules } from './plugins/features';
 import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';
 import { IOS_QUERY_SCHEMES } from './plugins/withOtherAppQueries';
+import { NOTIFICATION_ICON_RESOURCE } from './plugins/withNotificationIcon';
 import { UNUSED_COMPONENTS, UNUSED_PERMISSIONS } from './plugins/withUnusedAndroidEntries';
 
 /**
@@ -127,7 +128,12 @@ export function buildConfig(input: Settings, { env, base = {} }: BuildOptions): 
     ...(push
       ? [
           ['@react-native-firebase/app', { ios: { disableSPM: true } }] as [string, unknown],
-          '@react-native-firebase/messaging',
+          // The icon is made by plugins/withNotificationIcon, whose manifest entry React Native
+          // Firebase then keeps; naming it here tells its plugin that there is one.
+          [
+            '@react-native-firebase/messaging',
+            { android: { notificationIcon: NOTIFICATION_ICON_RESOURCE } },
+          ] as [string, unknown],
         ]
       : []),
     ...(ads

@@ -12,30 +12,33 @@ const PLATFORM_DIRS = ['android', 'ios'];
 
 function identity(dir: string): string | null {
   try {
-    const stat = fs.statSync(dir);
-    return `${stat.dev}:${stat.ino}:${stat.birthtimeMs}`;
+    // A folder removed and made again may get the same inode: its birth time (in ns) tells.
+    const stat = fs.statSync(dir, { bigint: true });
+    return `${stat.dev}:${stat.ino}:${stat.birthtimeNs}`;
   } catch {
     return null;
   }
 }
 
-const atStart = new Map(
-  PLATFORM_DIRS.map((name) => [name, identity(path.join(projectRoot, name))]),
-);
+/** Notes the platform folders of `root` as they are now; the result removes those made since. */
+export function snapshotNativeDirs(root: string): () => string[] {
+  const before = new Map(PLATFORM_DIRS.map((name) => [name, identity(path.join(root, name))]));
+  return () => {
+    const removed: string[] = [];
+    for (const name of PLATFORM_DIRS) {
+      const dir = path.join(root, name);
+      const now = identity(dir);
+      if (now && now !== before.get(name)) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        removed.push(name);
+      }
+    }
+    return removed;
+  };
+}
 
 /** Removes the platform folders that this process created; returns their names. */
-export function removeNativeDirsMadeByThisRun(root = projectRoot): string[] {
-  const removed: string[] = [];
-  for (const name of PLATFORM_DIRS) {
-    const dir = path.join(root, name);
-    const now = identity(dir);
-    if (now && now !== atStart.get(name)) {
-      fs.rmSync(dir, { recursive: true, force: true });
-      removed.push(name);
-    }
-  }
-  return removed;
-}
+export const removeNativeDirsMadeByThisRun = snapshotNativeDirs(projectRoot);
 
 let armed = false;
 

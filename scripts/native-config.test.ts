@@ -9,6 +9,7 @@ import appConfig, { apsEnvironment, buildConfig } from '../app.config';
 import { createInterstitialAd } from '../app/main/interstitialAd';
 import { homeAddress, settings, type Settings } from '../app/settings';
 import { FakeAdvertisingClient } from '../platform/ads/fake';
+import { nativeLibraries } from '../plugins/features';
 import withFirebaseProjectFiles from '../plugins/withFirebaseProjectFiles';
 import { capStoragePermission } from '../plugins/withLegacyStoragePermission';
 import { addOtherAppQueries } from '../plugins/withOtherAppQueries';
@@ -137,6 +138,73 @@ describe('native configuration', () => {
   test('a misspelt APS_ENVIRONMENT stops the configuration', () => {
     expect(() => apsEnvironment({ APS_ENVIRONMENT: 'prod' })).toThrow(/APS_ENVIRONMENT/);
   });
+});
+
+describe('the feature switches', () => {
+  test('react-native.config.js of the shipped settings unlinks only the downloader, on Android', () => {
+    expect(jest.requireActual('../react-native.config.js')).toEqual({
+      dependencies: {
+        '@kesha-antonov/react-native-background-downloader': { platforms: { android: null } },
+      },
+    });
+  });
+
+  const pluginNames = (config: ExpoConfig) =>
+    (config.plugins as PluginEntry[]).map((p) => (Array.isArray(p) ? p[0] : p));
+  const PUSH_PLUGINS = [
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
+    './plugins/withNotifeeMavenRepo',
+    './plugins/withNotificationIcon',
+    './plugins/withHeadlessLaunchProps',
+    './plugins/withFirebaseProjectFiles',
+  ];
+  const AD_PLUGINS = ['react-native-google-mobile-ads', 'expo-tracking-transparency'];
+
+  test.each([
+    [true, true],
+    [true, false],
+    [false, true],
+    [false, false],
+  ])(
+    'push %p, ads %p: only the plugins, files and entries of the features that are on',
+    (push, ads) => {
+      const config = buildConfig(
+        { ...settings, pushMessages: push, interstitialAd: ads },
+        { env: { GOOGLE_SERVICES_JSON: '/secrets/g.json' } },
+      );
+      const names = pluginNames(config);
+      for (const name of PUSH_PLUGINS) expect(names.includes(name)).toBe(push);
+      for (const name of AD_PLUGINS) expect(names.includes(name)).toBe(ads);
+      expect(config.android?.googleServicesFile).toBe(push ? '/secrets/g.json' : undefined);
+      expect(config.ios?.googleServicesFile).toBe(push ? './GoogleService-Info.plist' : undefined);
+      expect(config.ios?.entitlements?.['aps-environment']).toBe(push ? 'development' : undefined);
+      expect(config.ios?.infoPlist?.UIBackgroundModes).toEqual(
+        push ? ['remote-notification'] : undefined,
+      );
+      expect(config.android?.permissions?.includes('android.permission.POST_NOTIFICATIONS')).toBe(
+        push,
+      );
+      expect(
+        config.android?.blockedPermissions?.includes('com.google.android.gms.permission.AD_ID'),
+      ).toBe(!ads);
+      expect(pluginProps(config, './plugins/withExcludedExpoModules')).toEqual({
+        exclude: ads ? [] : ['expo-tracking-transparency'],
+      });
+      // The site's own prompts are there whatever is switched.
+      expect(config.ios?.infoPlist).toMatchObject({
+        NSCameraUsageDescription: settings.cameraUsageDescription,
+        NSPhotoLibraryAddUsageDescription: settings.photoLibraryAddUsageDescription,
+        NSMicrophoneUsageDescription: settings.microphoneUsageDescription,
+        NSLocationWhenInUseUsageDescription: settings.locationWhenInUseUsageDescription,
+      });
+      // And what autolinking leaves out of each project.
+      const unlinked = nativeLibraries({ pushMessages: push, interstitialAd: ads });
+      expect(unlinked['@kesha-antonov/react-native-background-downloader']).toEqual(['ios']);
+      expect(unlinked['@notifee/react-native']).toEqual(push ? undefined : []);
+      expect(unlinked['react-native-google-mobile-ads']).toEqual(ads ? undefined : []);
+    },
+  );
 });
 
 describe('Firebase project files', () => {

@@ -694,6 +694,119 @@ test.each<[string, (m: Model) => void, RegExp]>([
   expect(failed[0].detail).toMatch(detail);
 });
 
+describe('a project with push messages and ads switched off', () => {
+  const off = { ...expected, pushMessages: false, interstitialAd: false };
+
+  /** What prebuild makes with both switches off: no Firebase, notifee, AdMob or tracking entry. */
+  function withoutFeatures(m: Model): void {
+    for (const name of [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'com.google.android.gms.permission.AD_ID',
+    ]) {
+      dropPermission(name)(m);
+    }
+    replaceIn('androidManifest', /<meta-data[^>]*APPLICATION_ID[^>]*\/>/, '')(m);
+    replaceIn('androidManifest', /<meta-data[^>]*default_notification_icon[^>]*\/>/, '')(m);
+    replaceIn('appBuildGradle', "apply plugin: 'com.google.gms.google-services'", '')(m);
+    m.text.projectBuildGradle = 'allprojects {\n  repositories {\n    google()\n  }\n}';
+    m.text.androidGoogleServices = null;
+    m.text.messagingLibraryManifest = null;
+    m.libraryManifests = [
+      {
+        source: '@react-native-community/netinfo',
+        text: `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${permission('android.permission.ACCESS_NETWORK_STATE')}</manifest>`,
+      },
+    ];
+    m.notificationIcons = [];
+    m.linked = {
+      android: ['react-native-webview'],
+      ios: ['react-native-webview', '@kesha-antonov/react-native-background-downloader'],
+    };
+    for (const key of [
+      'GADApplicationIdentifier',
+      'SKAdNetworkItems',
+      'NSUserTrackingUsageDescription',
+      'UIBackgroundModes',
+    ]) {
+      delete m.infoPlist[key];
+    }
+    m.entitlements = {};
+    m.googleServicesPlist = null;
+    m.text.iosAppDelegate = appDelegate('AppDelegate')
+      .replace('import FirebaseCore\n', '')
+      .replace('    FirebaseApp.configure()\n', '')
+      .replace(/\s*initialProperties: [^\n]*/, '');
+    m.text.iosBridgingHeader = '#import <RNBackgroundDownloader.h>\n';
+    replaceIn('podfile', '$RNFirebaseDisableSPM = true\n', '')(m);
+  }
+
+  test('passes every check', async () => {
+    const results = await checkNativeProject(project(withoutFeatures), off);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+  });
+
+  test.each<[string, (m: Model) => void, RegExp]>([
+    [
+      'push off: no Firebase or notifee entry in the Android project',
+      (m) => {
+        m.text.androidGoogleServices = '{}';
+      },
+      /android\/app\/google-services.json/,
+    ],
+    [
+      'push off: no Firebase, APNs or background-push entry in the iOS project',
+      (m) => {
+        m.entitlements = { 'aps-environment': 'development' };
+      },
+      /aps-environment entitlement/,
+    ],
+    [
+      'pushMessages off: its libraries not linked on android',
+      (m) => {
+        m.linked.android.push('@notifee/react-native');
+      },
+      /linked: "@notifee\/react-native"/,
+    ],
+    [
+      'interstitialAd off: its libraries not linked on ios',
+      (m) => {
+        m.linked.ios.push('expo-tracking-transparency');
+      },
+      /"expo-tracking-transparency"/,
+    ],
+    [
+      'ads off: no AdMob or tracking entry in Info.plist',
+      (m) => {
+        m.infoPlist.GADApplicationIdentifier = expected.admobIosAppId;
+      },
+      /"GADApplicationIdentifier"/,
+    ],
+    [
+      'Android permissions: exactly those the app uses',
+      (m) => {
+        m.libraryManifests[0].text = m.libraryManifests[0].text.replace(
+          '</manifest>',
+          `${permission('android.permission.WAKE_LOCK')}</manifest>`,
+        );
+      },
+      /also held: android.permission.WAKE_LOCK \(from @react-native-community\/netinfo\)/,
+    ],
+  ])('%s fails alone when it is left in', async (entry, edit, detail) => {
+    const failed = (
+      await checkNativeProject(
+        project((m) => {
+          withoutFeatures(m);
+          edit(m);
+        }),
+        off,
+      )
+    ).filter((r) => !r.ok);
+    expect(failed.map((f) => f.entry)).toEqual([entry]);
+    expect(failed[0].detail).toMatch(detail);
+  });
+});
+
 test('a missing manifest fails each Android manifest entry by name instead of stopping the check', async () => {
   const failed = await failures(
     project((m) => {
