@@ -595,7 +595,8 @@ describe('--upstream', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body).toBe(page.replace('<head>', `<head>${injected}`));
-    expect(Number(reply.headers['content-length'])).toBe(reply.bytes);
+    // Streamed: the script and the host's own address for the upstream's change the length.
+    expect(reply.headers['content-length']).toBeUndefined();
     expect(reply.headers['x-frame-options']).toBeUndefined();
     // The policy holds as the site sent it, but for frame-ancestors and the script's own hash.
     const hash = createHash('sha256').update(injected.slice(8, -9)).digest('base64');

@@ -3,6 +3,7 @@
 // phone it runs on. Each page gets the host's script and shows as it does in a tab of its own.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { androidUserAgent } from '../app/userAgent';
@@ -166,6 +167,170 @@ describe('a content security policy of the site', () => {
     await frame.waitForLoadState('load');
     const marks = await frame.evaluate(() => Object.keys(document.body.dataset).sort());
     expect(marks).toEqual(ran);
+  });
+});
+
+describe('bodies as browsers show them', () => {
+  // A page with text outside ASCII, to see that it still reads as the site wrote it.
+  const page = (head = '') =>
+    `<!doctype html><html><head>${head}<title>Grüße</title></head><body><p id="text">Grüße, 世界</p></body></html>`;
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  const BOM_LE = Buffer.from([0xff, 0xfe]);
+  const BOM_BE = Buffer.from([0xfe, 0xff]);
+
+  test.each<[string, http.OutgoingHttpHeaders, Buffer]>([
+    [
+      'raw DEFLATE (no zlib wrapper)',
+      { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'deflate' },
+      zlib.deflateRawSync(page()),
+    ],
+    [
+      'zlib DEFLATE',
+      { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'deflate' },
+      zlib.deflateSync(page()),
+    ],
+    ['no Content-Type at all', {}, Buffer.from(page('<meta charset="utf-8">'))],
+    [
+      'an unknown Content-Type',
+      { 'Content-Type': 'unknown/unknown' },
+      Buffer.from('\n  ' + page('<meta charset="utf-8">')),
+    ],
+    [
+      'a malformed Content-Type',
+      { 'Content-Type': 'html' },
+      Buffer.from(page('<meta charset="utf-8">')),
+    ],
+    [
+      'UTF-16LE with a byte order mark',
+      { 'Content-Type': 'text/html' },
+      Buffer.concat([BOM_LE, Buffer.from(page(), 'utf16le')]),
+    ],
+    [
+      'UTF-16BE with a byte order mark',
+      { 'Content-Type': 'text/html; charset=utf-8' },
+      Buffer.concat([BOM_BE, utf16be(page())]),
+    ],
+    [
+      'UTF-16 named only by the header',
+      { 'Content-Type': 'text/html; charset=UTF-16' },
+      Buffer.from(page(), 'utf16le'),
+    ],
+    [
+      'UTF-16BE named only by the header',
+      { 'Content-Type': 'text/html; charset=utf-16be' },
+      utf16be(page()),
+    ],
+    [
+      'UTF-8 with a byte order mark',
+      { 'Content-Type': 'text/html' },
+      Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(page())]),
+    ],
+  ])('%s: shown with the script, its text intact', async (_name, headers, bytes) => {
+    const path = `/body-${Math.random().toString(36).slice(2)}`;
+    serve(path, headers, bytes);
+    const { frame, hello } = await framed(path);
+    expect(hello).toBe(true);
+    expect(await frame.evaluate(() => navigator.userAgent)).toBe(androidUserAgent);
+    expect(await frame.evaluate(() => [document.title, document.body.textContent])).toEqual([
+      'Grüße',
+      'Grüße, 世界',
+    ]);
+  });
+
+  test('a legacy encoding named by a meta tag reads as written, with the script', async () => {
+    const path = '/body-latin1';
+    serve(
+      path,
+      { 'Content-Type': 'text/html' },
+      Buffer.from(page('<meta charset="windows-1252">').replace(', 世界', ''), 'latin1'),
+    );
+    const { frame, hello } = await framed(path);
+    expect(hello).toBe(true);
+    expect(await frame.evaluate(() => document.body.textContent)).toBe('Grüße');
+  });
+
+  test.each<[string, http.OutgoingHttpHeaders]>([
+    ['text/plain', { 'Content-Type': 'text/plain; charset=utf-8' }],
+    [
+      'text/plain with nosniff',
+      { 'X-Content-Type-Options': 'nosniff', 'Content-Type': 'text/plain; charset=utf-8' },
+    ],
+  ])(
+    'HTML sent as %s shows as text, as the browser shows it, with nothing added',
+    async (_name, headers) => {
+      const path = `/plain-${Math.random().toString(36).slice(2)}`;
+      serve(path, headers, page());
+      const { frame, hello } = await framed(path);
+      expect(hello).toBe(false);
+      expect(await frame.evaluate(() => document.body.textContent)).toBe(page());
+    },
+  );
+});
+
+describe("the site's own absolute addresses", () => {
+  test('links, sources and inline data naming the upstream in any spelling lead to the host', async () => {
+    const up = new URL(upstreamOrigin);
+    const spellings = [
+      `${upstreamOrigin}/next`,
+      `HTTP://${up.host}/next`,
+      `//${up.host}/next`,
+      `https://${up.host.toUpperCase()}/next`,
+    ];
+    serve(
+      '/links',
+      { 'Content-Type': 'text/html; charset=utf-8' },
+      '<!doctype html><html><head><title>CMS</title>' +
+        `<meta property="og:url" content="${upstreamOrigin}/links"></head><body>` +
+        spellings.map((href, i) => `<a id="a${i}" href="${href}">next</a>`).join('') +
+        `<img id="img" srcset="${upstreamOrigin}/pic.png 1x, //${up.host}/pic@2x.png 2x">` +
+        // Another port that starts with the same digits, and a longer host name: not the site.
+        `<a id="other" href="${upstreamOrigin}9/x">other</a><a id="longer" href="http://${up.hostname}.example:${up.port}/x">longer</a>` +
+        `<script id="data" type="application/json">{"api":"${upstreamOrigin.replace(/\//g, '\\/')}\/v1"}</script>` +
+        '</body></html>',
+    );
+    const { frame, hello } = await framed('/links');
+    expect(hello).toBe(true);
+    const ours = preview.siteOrigin;
+    expect(
+      await frame.evaluate(() =>
+        [0, 1, 2, 3].map((i) => document.querySelector<HTMLAnchorElement>(`#a${i}`)!.href),
+      ),
+    ).toEqual(spellings.map(() => `${ours}/next`));
+    expect(await frame.evaluate(() => document.querySelector('#img')!.getAttribute('srcset'))).toBe(
+      `${ours}/pic.png 1x, //${new URL(ours).host}/pic@2x.png 2x`,
+    );
+    expect(
+      await frame.evaluate(() => document.querySelector('meta')!.getAttribute('content')),
+    ).toBe(`${ours}/links`);
+    expect(
+      await frame.evaluate(() =>
+        ['#other', '#longer'].map((id) => document.querySelector<HTMLAnchorElement>(id)!.href),
+      ),
+    ).toEqual([`${upstreamOrigin}9/x`, `http://${up.hostname}.example:${up.port}/x`]);
+    expect(
+      await frame.evaluate(() => JSON.parse(document.querySelector('#data')!.textContent!).api),
+    ).toBe(`${ours}/v1`);
+  });
+
+  test.each([
+    ['an upper-case scheme', (up: URL) => `HTTP://${up.host}/landed`],
+    ['a scheme-relative address', (up: URL) => `//${up.host}/landed`],
+    ['a backslash form', (up: URL) => `/\\${up.host}/landed`],
+    ['an upper-case host', (up: URL) => `http://${up.host.toUpperCase()}/landed`],
+  ])('a redirect to %s lands on the host, with the script', async (_name, target) => {
+    const location = target(new URL(upstreamOrigin));
+    routes.set('/moved', (_req, res) => {
+      res.writeHead(302, { Location: location });
+      res.end();
+    });
+    serve(
+      '/landed',
+      { 'Content-Type': 'text/html', 'X-Frame-Options': 'DENY' },
+      '<!doctype html><html><head><title>landed</title></head><body>landed</body></html>',
+    );
+    const { frame, hello } = await framed('/moved');
+    expect(hello).toBe(true);
+    expect(frame.url()).toBe(`${preview.siteOrigin}/landed`);
   });
 });
 

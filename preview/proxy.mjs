@@ -1,14 +1,15 @@
 // The reverse proxy to a site's own server. It only ever connects to that one origin, streams
 // every body (HTML gets the frame-init script on the way), and when either side fails or goes
 // away the other is torn down too.
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { pipeline } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 
-import { createInjector, scriptHash } from './inject.mjs';
+import { charsetOf, createInjector, createRewriter, scriptHash, sniffsAsHtml } from './inject.mjs';
 import { fail, isHtmlType, sendText } from './static.mjs';
 
 /** Header size accepted from the upstream, like a browser's (Chromium allows 256 KB). */
@@ -26,13 +27,64 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+/**
+ * "deflate" as browsers read it: zlib-wrapped as the name says, or the raw DEFLATE stream some
+ * servers send instead, told apart by the zlib header's check bits in the first two bytes.
+ */
+function createDeflateDecoder() {
+  let inner = null;
+  let start = Buffer.alloc(0);
+  const out = new Transform({
+    transform(chunk, _encoding, callback) {
+      if (!inner) {
+        start = Buffer.concat([start, chunk]);
+        if (start.length < 2) {
+          callback();
+          return;
+        }
+        chunk = start;
+        const wrapped = (start[0] & 0x0f) === 8 && ((start[0] << 8) | start[1]) % 31 === 0;
+        inner = wrapped ? zlib.createInflate() : zlib.createInflateRaw();
+        inner.on('data', (data) => out.push(data));
+        inner.on('error', (error) => out.destroy(error));
+      }
+      inner.write(chunk, () => callback());
+    },
+    flush(callback) {
+      if (!inner) {
+        callback(start.length ? new Error('deflate body too short') : null);
+        return;
+      }
+      inner.once('end', () => callback());
+      inner.end();
+    },
+  });
+  return out;
+}
+
 const DECODERS = {
   identity: null,
   gzip: () => zlib.createGunzip(),
   'x-gzip': () => zlib.createGunzip(),
-  deflate: () => zlib.createInflate(),
+  deflate: createDeflateDecoder,
   br: () => zlib.createBrotliDecompress(),
 };
+
+// Media types a browser does not take as said: it looks at the body instead.
+const UNKNOWN_TYPES = new Set(['unknown/unknown', 'application/unknown', '*/*']);
+const MIME_TYPE = /^[!#$%&'*+.^_`|~\w-]+\/[!#$%&'*+.^_`|~\w-]+$/;
+
+/** Whether a browser sniffs a body with this Content-Type (none, malformed or unknown). */
+function typeIsUnknown(contentType) {
+  const essence = String(contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  return !MIME_TYPE.test(essence) || UNKNOWN_TYPES.has(essence);
+}
+
+/** How much of a body a browser looks at to sniff it, and the most the host waits for. */
+const SNIFF_BYTES = 1445;
 
 /** Removes only the frame-ancestors directive, keeping the rest of the page's policy. */
 export function dropFrameAncestors(policy) {
@@ -103,6 +155,52 @@ export function frameCookie(setCookie) {
   );
 }
 
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The upstream's own absolute address as a page may write it: any case, with its scheme or
+ * scheme-relative (`//`), the JSON-escaped `\/\/` of inline data too, its port written or, where
+ * it is the default, left out; never a longer host name or another port.
+ */
+function upstreamAddress(upstream) {
+  const port = upstream.port ? `:${upstream.port}` : '(?::(?:80|443))?';
+  return new RegExp(
+    `(?:(https?):)?(//|\\\\/\\\\/)${escapeRegExp(upstream.hostname)}${port}(?![\\w.-]|:\\d)`,
+    'gi',
+  );
+}
+
+/** `text` with the upstream's absolute addresses pointed at `origin` (the host's), as it is. */
+function toHost(proxy, text, origin) {
+  const host = new URL(origin).host;
+  return text.replace(
+    proxy.address,
+    (_match, scheme, slashes) => `${scheme ? 'http:' : ''}${slashes}${host}`,
+  );
+}
+
+/** Whether `url` is the upstream's: its host and port, in either web scheme. */
+function isUpstream(url, upstream) {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  if (url.hostname !== upstream.hostname) return false;
+  return url.port === upstream.port || (upstream.port === '' && /^(80|443)?$/.test(url.port));
+}
+
+/**
+ * A redirect's target as a browser reads it (relative to the request, `\` as `/`, any case),
+ * pointed at the host when it names the upstream; a relative one stays relative.
+ */
+function redirectToHost(proxy, location, origin, path) {
+  if (!/^\s*([a-z][a-z\d+.-]*:|[\\/]{2})/i.test(location)) return location;
+  let url;
+  try {
+    url = new URL(location, proxy.upstream.origin + path);
+  } catch {
+    return location;
+  }
+  return isUpstream(url, proxy.upstream) ? origin + url.pathname + url.search + url.hash : location;
+}
+
 /** Why the upstream could not be reached, in words a site owner can act on. */
 export function describeUpstreamError(error, upstream) {
   const code = error?.code ?? '';
@@ -167,16 +265,20 @@ function requestHeaders({ upstream, userAgent }, req, origin) {
   return headers;
 }
 
-function responseHeaders({ upstream, hash }, upstreamRes, origin) {
+function responseHeaders(proxy, upstreamRes, origin, path) {
+  const { hash } = proxy;
   const headers = {};
   for (const [name, value] of Object.entries(upstreamRes.headers)) {
     if (HOP_BY_HOP.has(name) || name === 'x-frame-options') continue;
     headers[name] = value;
   }
-  const location = headers.location;
-  if (typeof location === 'string' && location.startsWith(upstream.origin)) {
-    const rest = location.slice(upstream.origin.length);
-    if (rest === '' || /^[/?#]/.test(rest)) headers.location = origin + (rest || '/');
+  for (const name of ['location', 'content-location']) {
+    if (typeof headers[name] === 'string') {
+      headers[name] = redirectToHost(proxy, headers[name], origin, path);
+    }
+  }
+  for (const name of ['refresh', 'link']) {
+    if (typeof headers[name] === 'string') headers[name] = toHost(proxy, headers[name], origin);
   }
   const cookies = headers['set-cookie'];
   if (cookies) headers['set-cookie'] = [cookies].flat().map(frameCookie);
@@ -193,8 +295,47 @@ function responseHeaders({ upstream, hash }, upstreamRes, origin) {
   return headers;
 }
 
+/**
+ * `stream`'s first `bytes` bytes (fewer if it ends first), and a stream of the whole body that
+ * starts with them; an upstream failure still fails the body.
+ */
+function peek(stream, bytes) {
+  return new Promise((resolve) => {
+    const chunks = [];
+    let size = 0;
+    const finish = (ended, error) => {
+      stream.off('data', onData);
+      stream.off('end', onEnd);
+      stream.off('error', onError);
+      stream.pause();
+      const head = Buffer.concat(chunks);
+      const body = Readable.from(
+        (async function* () {
+          if (head.length) yield head;
+          if (error) throw error;
+          if (!ended) yield* stream;
+        })(),
+      );
+      body.on('close', () => {
+        if (!stream.readableEnded) stream.destroy();
+      });
+      resolve({ head, body });
+    };
+    const onData = (chunk) => {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= bytes) finish(false);
+    };
+    const onEnd = () => finish(true);
+    const onError = (error) => finish(true, error);
+    stream.on('data', onData);
+    stream.once('end', onEnd);
+    stream.once('error', onError);
+  });
+}
+
 /** The streams an HTML body goes through, with its headers adjusted; null to pass it as is. */
-function htmlStages(proxy, headers, path) {
+function htmlStages(proxy, headers, path, origin) {
   const encoding = String(headers['content-encoding'] || 'identity')
     .trim()
     .toLowerCase();
@@ -203,26 +344,39 @@ function htmlStages(proxy, headers, path) {
     return null;
   }
   const decoder = DECODERS[encoding];
-  if (decoder) {
-    delete headers['content-encoding'];
-    delete headers['content-length'];
-  } else if (headers['content-length'] !== undefined) {
-    headers['content-length'] = String(Number(headers['content-length']) + proxy.inject.length);
-  }
+  if (decoder) delete headers['content-encoding'];
+  // The script, and the host's own address for the upstream's, change the length.
+  delete headers['content-length'];
   headers['cache-control'] = 'no-store';
-  return [...(decoder ? [decoder()] : []), createInjector(proxy.inject)];
+  const charset = charsetOf(headers['content-type']);
+  const keep = proxy.upstream.host.length + 32;
+  return [
+    ...(decoder ? [decoder()] : []),
+    createRewriter((text) => toHost(proxy, text, origin), proxy.address, { keep, charset }),
+    createInjector(proxy.inject, { charset }),
+  ];
 }
 
-function respond(proxy, req, res, upstreamReq, upstreamRes, origin) {
-  const headers = responseHeaders(proxy, upstreamRes, origin);
+async function respond(proxy, req, res, upstreamReq, upstreamRes, origin) {
+  const headers = responseHeaders(proxy, upstreamRes, origin, req.url);
   const status = upstreamRes.statusCode ?? 502;
   const hasBody = req.method !== 'HEAD' && status !== 204 && status !== 304;
-  const stages =
-    hasBody && isHtmlType(upstreamRes.headers['content-type'])
-      ? htmlStages(proxy, headers, req.url)
-      : null;
+  const type = upstreamRes.headers['content-type'];
+  let html = hasBody && isHtmlType(type);
+  let body = upstreamRes;
+  // A body without a type the browser can take is shown as what it looks like.
+  const encoded = !/^\s*(identity)?\s*$/i.test(upstreamRes.headers['content-encoding'] ?? '');
+  if (hasBody && !html && !encoded && typeIsUnknown(type)) {
+    const peeked = await peek(upstreamRes, SNIFF_BYTES);
+    body = peeked.body;
+    if (sniffsAsHtml(peeked.head)) {
+      html = true;
+      headers['content-type'] = 'text/html';
+    }
+  }
+  const stages = html ? htmlStages(proxy, headers, req.url, origin) : null;
   res.writeHead(status, upstreamRes.statusMessage, headers);
-  pipeline([upstreamRes, ...(stages ?? []), res], (error) => {
+  pipeline([body, ...(stages ?? []), res], (error) => {
     if (!error) return;
     // A reset mid-body ends the client's response too, rather than leaving it open.
     upstreamReq.destroy();
@@ -259,12 +413,10 @@ function forward(proxy, req, res, origin) {
   }, proxy.slowAnswerMs);
   upstreamReq.on('response', (upstreamRes) => {
     clearTimeout(silence);
-    try {
-      respond(proxy, req, res, upstreamReq, upstreamRes, origin);
-    } catch (error) {
+    respond(proxy, req, res, upstreamReq, upstreamRes, origin).catch((error) => {
       upstreamRes.destroy();
       fail(res, error);
-    }
+    });
   });
   upstreamReq.on('error', (error) => {
     clearTimeout(silence);
@@ -344,6 +496,7 @@ export function createProxy({
     upstream,
     inject,
     hash: scriptHash(inject),
+    address: upstreamAddress(upstream),
     userAgent,
     warn,
     slowAnswerMs,

@@ -2,11 +2,11 @@
 // put into every HTML page.
 import { Buffer } from 'node:buffer';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 
-import { createInjector, injectIntoHtml } from './inject.mjs';
+import { charsetOf, createInjector, injectIntoHtml, sniffsAsHtml, tagFor } from './inject.mjs';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -129,21 +129,44 @@ function sendBuffer(res, status, body, contentType) {
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
 
-/** Streams a file; HTML gets `inject` first, and is never cached so a rebuild shows at once. */
-function sendFile(res, { file, size }, inject, status = 200) {
-  const contentType = contentTypeOf(file);
+/** The first `bytes` bytes of `file` (fewer in a shorter file). */
+async function readHead(file, bytes) {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(bytes), 0, bytes, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Streams a file; HTML gets `inject` first (in the page's own encoding), and is never cached so
+ * a rebuild shows at once. A site's file of no known type is sent as a browser would show it.
+ */
+async function sendFile(res, { file, size }, inject, status = 200) {
+  let contentType = contentTypeOf(file);
+  const head = inject ? await readHead(file, 1445) : null;
+  if (head && !CONTENT_TYPES[path.extname(file).toLowerCase()] && sniffsAsHtml(head)) {
+    contentType = 'text/html';
+  }
   const html = isHtmlType(contentType);
   const injected = html && inject;
+  const tag = injected ? tagFor(head, inject, charsetOf(contentType)) : null;
   res.writeHead(status, {
     'Content-Type': contentType,
-    'Content-Length': size + (injected ? inject.length : 0),
+    'Content-Length': size + (tag ? tag.length : 0),
     'Cache-Control': html ? 'no-store' : 'no-cache',
   });
   if (res.req.method === 'HEAD') {
     res.end();
     return;
   }
-  const streams = [createReadStream(file), ...(injected ? [createInjector(inject)] : []), res];
+  const streams = [
+    createReadStream(file),
+    ...(injected ? [createInjector(inject, { charset: charsetOf(contentType) })] : []),
+    res,
+  ];
   pipeline(streams, (error) => {
     if (error) res.destroy();
   });
@@ -185,7 +208,7 @@ export function createAppFiles(root, prefix) {
       sendText(res, 503, `There is no web build in ${root}; run "npm run build:web" first.\n`);
       return;
     }
-    sendFile(res, found, null);
+    await sendFile(res, found, null);
   };
 }
 
@@ -207,12 +230,12 @@ export function createSiteFiles(root, inject, { spa = false } = {}) {
       return;
     }
     if (found) {
-      sendFile(res, found, inject);
+      await sendFile(res, found, inject);
       return;
     }
     const home =
       spa && /\btext\/html\b/i.test(req.headers.accept ?? '') && (await lookUp(root, 'index.html'));
-    if (home) sendFile(res, home, inject);
+    if (home) await sendFile(res, home, inject);
     else sendBuffer(res, 404, injectIntoHtml(NOT_FOUND_PAGE, inject), HTML_TYPE);
   };
 }
