@@ -8,7 +8,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { defaultSiteDir, startPreviewServer } from '../preview/server.mjs';
-import { chromiumArgs, ensureNodeModules, findChromium, timedStep } from './bootstrap.mjs';
+import {
+  chromiumArgs,
+  ensureNodeModules,
+  findChromium,
+  projectRoot,
+  timedStep,
+} from './bootstrap.mjs';
 import { buildWeb } from './build-web.mjs';
 import { defaultSettingsFile, readSettings } from './settings-loader.mjs';
 
