@@ -6,7 +6,7 @@ import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import {
-  launchFromNotificationIos,
+  launchFromSystemNotification,
   openNotification,
   type NativeRemoteMessage,
 } from '../../test-support/native/firebase';
@@ -121,7 +121,7 @@ describe('a tap on a push', () => {
   test.each(links)('at cold start, link %s', async (_name, data, opens) => {
     const push = pushWith(data);
     if (platform === 'android') launchFromNotification(push.android);
-    else launchFromNotificationIos(push.ios);
+    else launchFromSystemNotification(push.ios);
     await startApp();
     expect(siteView().props.source).toEqual({ uri: opens ?? HOME });
     expect(loadedInPage()).toEqual([]);
@@ -164,7 +164,7 @@ describe('a tap on a push', () => {
   test('the same tap reported twice (launch and background event) opens its page once', async () => {
     const push = pushWith({ link: 'https://example.com/once' });
     if (platform === 'android') launchFromNotification(push.android);
-    else launchFromNotificationIos(push.ios);
+    else launchFromSystemNotification(push.ios);
     await startApp();
     await act(async () => {
       if (platform === 'android') await pressNotification('background', push.android);
@@ -188,6 +188,30 @@ if (platform === 'android') {
     const [shown] = notifeeNative.displayNotification.mock.calls.at(-1);
     expect(shown.data).toEqual({ link: 'https://example.com/news/1' });
     expect(shown.android.pressAction).toEqual({ id: 'default', launchActivity: 'default' });
+  });
+}
+
+if (platform === 'android') {
+  describe("Android: a tap on Firebase's own copy of a background push", () => {
+    test.each([
+      ['at cold start', 'cold'],
+      ['while running', 'running'],
+    ] as const)('%s opens its page', async (_name, when) => {
+      const message = {
+        ...pushWith({}).ios,
+        messageId: `0:17000000000${serial}%abc`,
+        data: { link: 'https://example.com/from-firebase' },
+        notification: { title: 'News', body: 'Read it', android: {} },
+      };
+      if (when === 'cold') launchFromSystemNotification(message);
+      await startApp();
+      if (when === 'running') await act(async () => openNotification(message));
+      if (when === 'cold') {
+        expect(siteView().props.source).toEqual({ uri: 'https://example.com/from-firebase' });
+      } else {
+        expect(loadedInPage()).toEqual(['https://example.com/from-firebase']);
+      }
+    });
   });
 }
 

@@ -115,10 +115,13 @@ export async function deliverRemoteMessage(
 }
 
 /**
- * A tap on the notification iOS showed for a push: RNFBMessaging+UNUserNotificationCenter.m
- * didReceiveNotificationResponse sends `messaging_notification_opened` with the message (made by
- * RNFBMessagingSerializer remoteMessageUserInfoToDict) whatever the app's state, and keeps the
- * same message as the initial notification until getInitialNotification takes it.
+ * A tap on the notification the system showed for a push. iOS:
+ * RNFBMessaging+UNUserNotificationCenter.m didReceiveNotificationResponse sends
+ * `messaging_notification_opened` with the message (made by RNFBMessagingSerializer
+ * remoteMessageUserInfoToDict) whatever the app's state. Android, for Firebase's own copy of a
+ * background message: NativeRNFBTurboMessaging.java onNewIntent sends the same event with
+ * remoteMessageToWritableMap. Both keep the message as the initial notification until
+ * getInitialNotification takes it.
  */
 export function openNotification(message: NativeRemoteMessage): void {
   firebaseMessagingNative.getInitialNotification.mockResolvedValueOnce(message as never);
@@ -126,9 +129,10 @@ export function openNotification(message: NativeRemoteMessage): void {
 }
 
 /**
- * The launch from a tap: the opened-app event went out before JavaScript ran, and
- * getInitialNotification (RNFBMessagingModule.mm) answers the kept message.
+ * The launch from a tap on the system's notification: the opened-app event went out before
+ * JavaScript ran, and getInitialNotification (RNFBMessagingModule.mm; on Android
+ * NativeRNFBTurboMessaging.java, from the launch intent's google.message_id) answers the message.
  */
-export function launchFromNotificationIos(message: NativeRemoteMessage): void {
+export function launchFromSystemNotification(message: NativeRemoteMessage): void {
   firebaseMessagingNative.getInitialNotification.mockResolvedValueOnce(message as never);
 }
