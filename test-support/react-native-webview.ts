@@ -258,6 +258,21 @@ const ANDROID_EVENTS: Record<string, { base: boolean; extra: string[] }> = {
   },
 };
 
+/**
+ * Fields the Java side puts in whatever happened (a row that leaves them out does not care):
+ * their value when the native call gives an empty one.
+ */
+const ANDROID_ALWAYS_SET: Record<string, unknown> = {
+  title: '',
+  url: null,
+  canGoBack: false,
+  canGoForward: false,
+  description: '',
+  code: 0,
+  statusCode: 0,
+  didCrash: false,
+};
+
 /** The payload Android's Java side hands JS for an event with these fields. */
 export function androidPayload(
   prop: string,
@@ -274,8 +289,7 @@ export function androidPayload(
   for (const key of shape.extra) {
     if (key === 'target') payload.target = ANDROID_TAG;
     else if (key in data) payload[key] = data[key];
-    else if (prop === 'onLoadingProgress')
-      payload[key] = key === 'title' ? '' : key === 'url' ? null : false;
+    else if (key in ANDROID_ALWAYS_SET) payload[key] = ANDROID_ALWAYS_SET[key];
   }
   if (prop === 'onScroll') payload.responderIgnoreScroll = true;
   return payload;
