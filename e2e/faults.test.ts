@@ -2,7 +2,11 @@
 // sees; then the app must survive: the overlay goes down (on its own, once the site answers), the
 // back action walks back to an exit dialog whose "Yes" can be tapped, and a refresh brings the
 // site back once the fault is gone. Everything talks to 127.0.0.1 only.
+import net from 'node:net';
+
 import type { Browser, Frame } from 'playwright-core';
+
+import { androidUserAgent } from '../app/userAgent';
 
 import { HAND_OFF_FRAME_ID } from '../platform/webview/systemHandOff';
 
@@ -28,6 +32,7 @@ import {
   type AppPage,
   type PreviewServer,
 } from './harness';
+import { startUpstreamRecorder, type UpstreamRecorder } from './upstreamRecorder';
 
 let faults: FaultServer;
 let preview: PreviewServer;
@@ -712,4 +717,201 @@ describe('pushes', () => {
       await survives(app.page);
     },
   );
+});
+
+/** A request for another host, hidden in a body: it must never reach the upstream as one. */
+const HIDDEN = 'GET http://other.invalid/hidden HTTP/1.1\r\nHost: other.invalid\r\n\r\n';
+const chunk = (text: string) => `${text.length.toString(16)}\r\n${text}\r\n`;
+const chunked = (...parts: string[]) => parts.map(chunk).join('') + '0\r\n\r\n';
+
+interface SmugglingRow {
+  name: string;
+  /** The raw request, given the Host header's value. */
+  bytes: (host: string) => string;
+  /** What reaches the upstream: nothing (the host refuses it), or these requests, whole. */
+  upstream: 'nothing' | { method: string; path: string; body: string }[];
+}
+
+const head = (line: string, host: string, ...headers: string[]) =>
+  [line, `Host: ${host}`, ...headers, '', ''].join('\r\n');
+
+const SMUGGLING: SmugglingRow[] = [
+  ...['GET', 'DELETE', 'OPTIONS', 'HEAD'].map((method): SmugglingRow => ({
+    name: `${method} with a chunked body`,
+    bytes: (host) =>
+      head(`${method} /framed HTTP/1.1`, host, 'Transfer-Encoding: chunked') + chunked(HIDDEN),
+    upstream: [{ method, path: '/framed', body: HIDDEN }],
+  })),
+  {
+    name: 'GET with a Content-Length body',
+    bytes: (host) =>
+      head('GET /framed HTTP/1.1', host, `Content-Length: ${HIDDEN.length}`) + HIDDEN,
+    upstream: [{ method: 'GET', path: '/framed', body: HIDDEN }],
+  },
+  {
+    name: 'Content-Length and Transfer-Encoding',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Content-Length: 4', 'Transfer-Encoding: chunked') +
+      chunked(HIDDEN),
+    upstream: 'nothing',
+  },
+  {
+    name: 'Transfer-Encoding and Content-Length',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Transfer-Encoding: chunked', 'Content-Length: 4') +
+      chunked(HIDDEN),
+    upstream: 'nothing',
+  },
+  {
+    name: 'two equal Content-Lengths',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Content-Length: 4', 'Content-Length: 4') + 'a=12' + HIDDEN,
+    upstream: 'nothing',
+  },
+  {
+    name: 'two different Content-Lengths',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Content-Length: 4', `Content-Length: ${4 + HIDDEN.length}`) +
+      'a=12' +
+      HIDDEN,
+    upstream: 'nothing',
+  },
+  {
+    name: 'a signed Content-Length',
+    bytes: (host) => head('POST /x HTTP/1.1', host, 'Content-Length: +4') + 'a=12' + HIDDEN,
+    upstream: 'nothing',
+  },
+  ...['gzip, chunked', 'chunked, identity', 'xchunked', 'chunked, chunked', 'identity'].map(
+    (coding): SmugglingRow => ({
+      name: `Transfer-Encoding: ${coding}`,
+      bytes: (host) =>
+        head('POST /x HTTP/1.1', host, `Transfer-Encoding: ${coding}`) + chunked(HIDDEN),
+      upstream: 'nothing',
+    }),
+  ),
+  {
+    name: 'two Transfer-Encoding: chunked lines',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Transfer-Encoding: chunked', 'Transfer-Encoding: chunked') +
+      chunked(HIDDEN),
+    upstream: 'nothing',
+  },
+  {
+    name: 'Transfer-Encoding folded onto a second line (obs-fold)',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Transfer-Encoding: identity', ' chunked') + chunked(HIDDEN),
+    upstream: 'nothing',
+  },
+  {
+    name: 'a space before the colon of Transfer-Encoding',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Transfer-Encoding : chunked') + chunked(HIDDEN),
+    upstream: 'nothing',
+  },
+  {
+    name: 'a chunk size ended by a bare LF',
+    bytes: (host) =>
+      head('POST /x HTTP/1.1', host, 'Transfer-Encoding: chunked') +
+      `${HIDDEN.length.toString(16)}\n${HIDDEN}\r\n0\r\n\r\n`,
+    upstream: 'nothing',
+  },
+  {
+    name: 'TRACE with a body',
+    bytes: (host) => head('TRACE /x HTTP/1.1', host, `Content-Length: ${HIDDEN.length}`) + HIDDEN,
+    upstream: 'nothing',
+  },
+  {
+    name: 'a POST followed on its connection by a request for another host',
+    bytes: (host) => head('POST /first HTTP/1.1', host, 'Content-Length: 3') + 'a=1' + HIDDEN,
+    upstream: [{ method: 'POST', path: '/first', body: 'a=1' }],
+  },
+  {
+    name: 'an upgrade the upstream does not take, followed by a request for another host',
+    bytes: (host) =>
+      head('GET /socket HTTP/1.1', host, 'Connection: Upgrade', 'Upgrade: websocket') + HIDDEN,
+    upstream: [{ method: 'GET', path: '/socket', body: '' }],
+  },
+  {
+    name: 'a POST with Content-Length',
+    bytes: (host) => head('POST /form HTTP/1.1', host, 'Content-Length: 13') + 'name=a&note=b',
+    upstream: [{ method: 'POST', path: '/form', body: 'name=a&note=b' }],
+  },
+  {
+    name: 'a PUT with Content-Length',
+    bytes: (host) => head('PUT /doc HTTP/1.1', host, 'Content-Length: 11') + 'hello world',
+    upstream: [{ method: 'PUT', path: '/doc', body: 'hello world' }],
+  },
+  {
+    name: 'a chunked POST in several chunks',
+    bytes: (host) =>
+      head('POST /upload HTTP/1.1', host, 'Transfer-Encoding: chunked') +
+      chunked('first,', 'x'.repeat(5000), ',last'),
+    upstream: [{ method: 'POST', path: '/upload', body: `first,${'x'.repeat(5000)},last` }],
+  },
+];
+
+/**
+ * Sends `bytes` on a connection of its own and reads the first answer whole (its head and the
+ * Content-Length it gives), or until the host closes the connection.
+ */
+function rawExchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(Buffer.from(bytes, 'latin1')));
+    let answer = '';
+    const done = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no whole answer after 15 s: ${JSON.stringify(answer.slice(0, 200))}`));
+    }, 15_000);
+    socket.on('data', (data) => {
+      answer += data.toString('latin1');
+      const end = answer.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      const length = /\r\ncontent-length: *(\d+)/i.exec(answer.slice(0, end));
+      if (length && answer.length >= end + 4 + Number(length[1])) done();
+    });
+    socket.on('error', () => {});
+    socket.on('close', done);
+  });
+}
+
+describe('requests the proxy passes on, as the upstream receives them', () => {
+  let recorder: UpstreamRecorder;
+  let host: PreviewServer;
+
+  beforeAll(async () => {
+    recorder = await startUpstreamRecorder();
+    host = await startPreview({ upstream: recorder.origin });
+  });
+  afterEach(() => recorder.reset());
+  afterAll(async () => {
+    await host?.close();
+    await recorder?.close();
+  });
+
+  for (const row of SMUGGLING) {
+    const seen =
+      row.upstream === 'nothing'
+        ? 'the host refuses it and nothing reaches the upstream'
+        : 'the upstream receives the request whole, and nothing more';
+    fault(`${row.name}: ${seen}`, async () => {
+      const answer = await rawExchange(host.port, row.bytes(`localhost:${host.port}`));
+      expect(answer).toMatch(/^HTTP\/1\.1 \d{3} /);
+      const received = recorder.requests.map(({ method, path, body }) => ({ method, path, body }));
+      if (row.upstream === 'nothing') {
+        expect(answer).toMatch(/^HTTP\/1\.1 [45]\d\d /);
+        expect(recorder.raw().join('')).toBe('');
+      } else {
+        expect(received).toEqual(row.upstream);
+        expect(recorder.requests.every(({ userAgent }) => userAgent === androidUserAgent)).toBe(
+          true,
+        );
+      }
+      expect(recorder.errors).toEqual([]);
+    });
+  }
 });

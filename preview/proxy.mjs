@@ -248,11 +248,63 @@ function report(proxy, error, path) {
   proxy.warn(`Preview: upstream ${proxy.upstream.origin}${path} failed: ${why}`);
 }
 
-function requestHeaders({ upstream, userAgent }, req, origin) {
-  const headers = {};
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (!HOP_BY_HOP.has(name)) headers[name] = value;
+/** Headers the client names in Connection are for this hop only, like the fixed ones. */
+function hopByHop(headers) {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  return new Set([...HOP_BY_HOP, ...named]);
+}
+
+/** Methods whose requests carry no content at all. */
+const NO_CONTENT_METHODS = new Set(['TRACE', 'CONNECT']);
+
+/**
+ * How the request's body goes upstream: 'none', 'length' (Content-Length, as received) or
+ * 'chunked' (re-framed); or [status, text] when the proxy will not pass it. Node's client sends a
+ * body of GET, DELETE or OPTIONS without framing unless the headers say how: each body is framed
+ * here, whatever the method, so its bytes can never be read as a request of their own.
+ */
+export function bodyFraming(method, rawHeaders) {
+  const values = (wanted) => {
+    const found = [];
+    for (let i = 0; i < rawHeaders.length; i += 2) {
+      if (rawHeaders[i].toLowerCase() === wanted) found.push(rawHeaders[i + 1]);
+    }
+    return found;
+  };
+  const codings = values('transfer-encoding')
+    .flatMap((value) => value.split(','))
+    .map((coding) => coding.trim().toLowerCase());
+  const lengths = values('content-length');
+  let framing = 'none';
+  if (codings.length > 0) {
+    if (lengths.length > 0) return [400, 'Both Content-Length and Transfer-Encoding\n'];
+    if (codings.length !== 1 || codings[0] !== 'chunked') {
+      return [501, 'Only the chunked transfer coding is passed on\n'];
+    }
+    framing = 'chunked';
+  } else if (lengths.length > 0) {
+    if (lengths.length > 1 || !/^\d{1,15}$/.test(lengths[0].trim())) {
+      return [400, 'One plain Content-Length, please\n'];
+    }
+    if (Number(lengths[0]) > 0) framing = 'length';
   }
+  if (framing !== 'none' && NO_CONTENT_METHODS.has(method)) {
+    return [400, `A ${method} request carries no body\n`];
+  }
+  return framing;
+}
+
+function requestHeaders({ upstream, userAgent }, req, origin, framing) {
+  const headers = {};
+  const drop = hopByHop(req.headers);
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (!drop.has(name) && name !== 'content-length') headers[name] = value;
+  }
+  if (framing === 'length') headers['content-length'] = req.headers['content-length'].trim();
+  if (framing === 'chunked') headers['transfer-encoding'] = 'chunked';
   headers.host = upstream.host;
   if (userAgent) headers['user-agent'] = userAgent;
   // Identity bodies let the host inject into HTML without decoding it.
@@ -390,12 +442,18 @@ function forward(proxy, req, res, origin) {
     sendText(res, 400, 'Only a path can be requested here, not another host\n');
     return;
   }
+  const framing = bodyFraming(req.method, req.rawHeaders);
+  if (Array.isArray(framing)) {
+    // The body is not read: the connection closes after the answer.
+    sendText(res, ...framing, { Connection: 'close' });
+    return;
+  }
   const upstreamReq = proxy.client.request({
     ...proxy.target,
     method: req.method,
     // The path as sent: it is never resolved against anything, so `//host/x` stays a path.
     path: req.url,
-    headers: requestHeaders(proxy, req, origin),
+    headers: requestHeaders(proxy, req, origin, framing),
     agent: proxy.agent,
     maxHeaderSize: MAX_HEADER_BYTES,
   });
@@ -442,31 +500,60 @@ function forward(proxy, req, res, origin) {
     clearTimeout(silence);
     upstreamReq.destroy();
   });
+  if (framing === 'none') {
+    // Nothing to send after the headers, whatever the client's socket holds.
+    req.resume();
+    upstreamReq.end();
+    return;
+  }
   pipeline(req, upstreamReq, (error) => {
     if (error) upstreamReq.destroy();
   });
 }
 
-/** Passes an upgraded connection (a dev server's live-reload socket) through untouched. */
+/**
+ * Passes an upgraded connection (a dev server's live-reload socket) through untouched, once the
+ * upstream has switched protocols: until then the client's bytes are held, since an upstream that
+ * answers the upgrade with anything else would read them as its next request.
+ */
 function upgrade(proxy, req, socket, head) {
-  if (!isOriginForm(req.url)) {
+  if (!isOriginForm(req.url) || bodyFraming(req.method, req.rawHeaders) !== 'none') {
     socket.destroy();
     return;
   }
   const upstreamSocket = proxy.secure
     ? tls.connect({ ...proxy.target, ...proxy.tlsOptions })
     : net.connect(proxy.target);
+  socket.pause();
   upstreamSocket.once(proxy.secure ? 'secureConnect' : 'connect', () => {
     const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       const name = req.rawHeaders[i];
-      const value = name.toLowerCase() === 'host' ? proxy.upstream.host : req.rawHeaders[i + 1];
+      const lower = name.toLowerCase();
+      if (lower === 'user-agent' && proxy.userAgent) continue;
+      const value = lower === 'host' ? proxy.upstream.host : req.rawHeaders[i + 1];
       lines.push(`${name}: ${value}`);
     }
+    if (proxy.userAgent) lines.push(`User-Agent: ${proxy.userAgent}`);
     upstreamSocket.write(lines.join('\r\n') + '\r\n\r\n');
-    upstreamSocket.write(head);
     upstreamSocket.pipe(socket);
-    socket.pipe(upstreamSocket);
+    // The answer's status line says whether the protocol switched; bytes after it pass as they
+    // come, and the client is heard from only after a switch.
+    let status = '';
+    const onData = (chunk) => {
+      status += chunk.toString('latin1');
+      const end = status.indexOf('\r\n');
+      if (end < 0 && status.length < 64) return;
+      upstreamSocket.off('data', onData);
+      if (!/^HTTP\/1\.[01] 101 /.test(status.slice(0, end < 0 ? undefined : end))) {
+        upstreamSocket.once('end', () => socket.end());
+        return;
+      }
+      upstreamSocket.write(head);
+      socket.pipe(upstreamSocket);
+      socket.resume();
+    };
+    upstreamSocket.on('data', onData);
   });
   upstreamSocket.on('error', (error) => {
     report(proxy, error, req.url);
