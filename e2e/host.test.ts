@@ -178,8 +178,15 @@ describe('two origins on one port, told apart by the Host header', () => {
     ['another name on our port', (port) => `evil.example:${port}`, '/__app/', 421, /answers only/],
     ['our name on another port', (port) => `site.localhost:${port + 1}`, '/', 421, /answers only/],
     ['no port', () => 'site.localhost', '/', 421, /answers only/],
-    ['the bare loopback name', (port) => `localhost:${port}`, '/', 421, /answers only/],
-    ['the loopback address', (port) => `127.0.0.1:${port}`, '/__app/', 421, /answers only/],
+    ...['localhost', '127.0.0.1', '[::1]'].map(
+      (name): [string, (port: number) => string, string, number, RegExp] => [
+        `the loopback name ${name}: a link to the app, nothing of it`,
+        (port) => `${name}:${port}`,
+        '/__app/',
+        421,
+        /answers only .*: the app is at <a href="http:\/\/app\.site\.localhost:\d+\/__app\/">/,
+      ],
+    ),
   ])('%s', async (_name, host, rawPath, status, body) => {
     const reply = await request(preview.port, rawPath, { headers: { Host: host(preview.port) } });
     expect([reply.status, reply.body]).toEqual([status, expect.stringMatching(body)]);

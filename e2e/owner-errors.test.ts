@@ -192,14 +192,16 @@ describe('npm start keeps serving and says what went wrong', () => {
     }
   });
 
-  test("the app's address without /__app/: a page with a link to the app", async () => {
+  test.each<[string, (appUrl: URL) => string]>([
+    ["the app's origin without /__app/", (appUrl) => new URL('/', appUrl).href],
+    ['the loopback address of its port', (appUrl) => `http://127.0.0.1:${appUrl.port}/`],
+  ])('%s: a page with a link to the app', async (_name, address) => {
     const run = npmStart(['--', '--port', '0']);
     try {
       const [, appUrl] = await run.waitFor(/^Open (\S+) in Chromium$/m, 'out');
-      const bare = new URL('/', appUrl).href;
       page = await newAppPage(browser);
-      const response = await page.goto(bare);
-      expect(response?.status()).toBe(404);
+      const response = await page.goto(address(new URL(appUrl)));
+      expect([404, 421]).toContain(response?.status());
       await page.getByRole('link', { name: appUrl }).click();
       await page.waitForURL(appUrl, { timeout: BOUND_MS });
       await page.getByTestId('splash-screen').waitFor({ timeout: BOUND_MS });

@@ -71,12 +71,21 @@ function originOf(req, port) {
   return null;
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
 /**
- * What answers a request: 'app', 'app-elsewhere' (the app's origin outside the app), 'site',
+ * What answers a request: 'app', 'app-elsewhere' (the app's origin outside the app), 'loopback'
+ * (a loopback name of our port, which serves neither origin), 'site',
  * 'broken', 'blank', or a refusal as [status, text].
  */
 function route(req, port) {
   const origin = originOf(req, port);
+  // The loopback names of our own port are what an owner types by habit: they get the way to
+  // the app, and nothing of it.
+  const host = (req.headers.host ?? '').toLowerCase();
+  if (!origin && LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) {
+    return 'loopback';
+  }
   if (!origin) {
     return [421, `This host answers only ${APP_HOST}:${port} and ${SITE_HOST}:${port}\n`];
   }
@@ -114,13 +123,17 @@ export async function startPreviewServer({
   const blankPage = injectIntoHtml(BLANK_PAGE, inject);
 
   // The app's origin holds nothing but the app: an address without /__app/ gets a way there.
-  function sendToApp(res) {
+  function sendToApp(res, status = 404) {
     const appUrl = `http://${APP_HOST}:${actualPort}${APP_PREFIX}/`;
+    const why =
+      status === 421
+        ? `This host answers only ${APP_HOST}:${actualPort} and ${SITE_HOST}:${actualPort}`
+        : 'Nothing here';
     sendText(
       res,
-      404,
+      status,
       '<!doctype html><html><head><meta charset="utf-8"><title>The app is elsewhere</title></head>' +
-        `<body><p>Nothing here: the app is at <a href="${appUrl}">${appUrl}</a>.</p></body></html>\n`,
+        `<body><p>${why}: the app is at <a href="${appUrl}">${appUrl}</a>.</p></body></html>\n`,
       { 'Content-Type': 'text/html; charset=utf-8' },
     );
   }
@@ -140,6 +153,7 @@ export async function startPreviewServer({
     const target = route(req, actualPort);
     if (Array.isArray(target)) sendText(res, ...target);
     else if (target === 'app-elsewhere') sendToApp(res);
+    else if (target === 'loopback') sendToApp(res, 421);
     else if (target === 'broken') req.socket.destroy();
     else if (target === 'blank') sendBlank(req, res);
     else if (target === 'app') await serveApp(req, res);
