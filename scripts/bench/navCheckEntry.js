@@ -9,6 +9,18 @@ window.__navCheck = async ({ base, addresses, warmup, maxMs }) => {
   const firstLoad = performance.now() - loadStart;
 
   const state = new _MyHomePageState();
+  // As the site page on show: the top entry of its navigator, so that a request that shows the
+  // overlay shows it.
+  const entry = {
+    navigator: null,
+    close() {},
+    standing: () => 'top',
+    onStandingChange: () => () => {},
+  };
+  state.attach(
+    () => {},
+    () => entry,
+  );
   state.currentAddress = base;
   const request = async (url) => {
     const decision = await state._onNavigationRequest({ url, isMainFrame: true });
