@@ -12,7 +12,11 @@ import {
   startAppStateAs,
   type NativeAppStateName,
 } from '../../test-support/native/appState';
-import { deliverRemoteMessage, firebaseMessagingNative } from '../../test-support/native/firebase';
+import {
+  deliverRemoteMessage,
+  firebaseMessagingNative,
+  openNotification,
+} from '../../test-support/native/firebase';
 import { interstitialNative } from '../../test-support/native/ads';
 import {
   fireNative,
@@ -21,6 +25,7 @@ import {
   webViewWith,
 } from '../../test-support/react-native-webview';
 import { resetLocalNotifications } from './notifications';
+import { resetPageOpener } from './openPage';
 import { main } from './startup';
 
 jest.unmock('react-native/Libraries/AppState/AppState');
@@ -40,6 +45,7 @@ type Step = { by: string; shows?: Shows } & (
   | { mount: { isHeadless?: boolean } }
   | { main: true }
   | { push: 'background' }
+  | { tap: true }
   | { wait: number }
   | { homeLoads: true }
   | { contentProcessGone: true }
@@ -51,12 +57,15 @@ interface Row {
   steps: Step[];
   /** How many times the shell was created, so its first-show duties ran. */
   shells: number;
+  /** The address the site page shows at the end; the home address unless a tap asked for one. */
+  page?: string;
 }
 
+const SALE = 'https://example.com/sale';
 const message = {
   messageId: '1700000000000001',
   from: '000000000000',
-  data: { kind: 'sync' },
+  data: { kind: 'sync', link: SALE },
 };
 
 const appState = (state: NativeAppStateName, by: string, shows?: Shows): Step => ({
@@ -109,6 +118,26 @@ const IOS_ROWS: Row[] = [
       splashDone,
     ],
     shells: 1,
+  },
+  {
+    name: 'launched in the background for a push, then the user taps its notification',
+    steps: [
+      { headless: true, by: 'application_onDidFinishLaunchingNotification (background)' },
+      { appState: 'background', by: 'RCTAppState initialAppState' },
+      { mount: { isHeadless: true }, by: 'getInitialProps: isHeadless YES', shows: 'nothing' },
+      start,
+      { push: 'background', by: 'didReceiveRemoteNotification:fetchCompletionHandler:' },
+      { headless: false, by: 'application_onDidEnterForeground (WillEnterForeground)' },
+      {
+        tap: true,
+        by: 'RNFBMessaging+UNUserNotificationCenter didReceiveNotificationResponse (before any listener: kept as the initial notification)',
+        shows: 'nothing',
+      },
+      { ...ios.active, shows: 'splash' },
+      splashDone,
+    ],
+    shells: 1,
+    page: SALE,
   },
   {
     name: 'opened from a notification while quit',
@@ -281,6 +310,8 @@ async function play(step: Step): Promise<void> {
     await act(async () => {});
   } else if ('main' in step) {
     await act(() => main());
+  } else if ('tap' in step) {
+    await act(async () => openNotification(message));
   } else if ('push' in step) {
     await act(() => deliverRemoteMessage(platform, 'background', message));
   } else if ('wait' in step) {
@@ -306,6 +337,7 @@ async function play(step: Step): Promise<void> {
     unmount?.();
     unmount = null;
     resetHostContent();
+    resetPageOpener();
     firebaseMessagingNative.headless = false;
     shellsBefore = shellsCreated();
   }
@@ -316,6 +348,7 @@ beforeEach(() => {
   nativeWebViews.length = 0;
   resetLocalNotifications();
   resetHostContent();
+  resetPageOpener();
   unmount = null;
   shellsBefore = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -348,7 +381,7 @@ describe(`${platform} life cycle`, () => {
     if (shown() === 'site page') {
       const views = webViewsWith('site-webview');
       expect(views).toHaveLength(1);
-      expect(views[0].props.source).toEqual({ uri: HOME });
+      expect(views[0].props.source).toEqual({ uri: row.page ?? HOME });
       expect(screen.queryByTestId('connection-failed')).toBeNull();
     }
   });
