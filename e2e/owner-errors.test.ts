@@ -1,8 +1,9 @@
 // The mistakes a site owner makes on the way, run through the real `npm start`: each ends in a
 // line that says what is wrong and what to do, and none in npm's or OpenSSL's own words.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -41,6 +42,27 @@ async function listening<T extends net.Server>(server: T): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }
+
+/** An https site of the owner's own, with a certificate of its own (made for this run). */
+const certFile = path.join(work, 'own.crt');
+const keyFile = path.join(work, 'own.key');
+execFileSync(
+  'openssl',
+  ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes']
+    .concat(['-keyout', keyFile, '-out', certFile, '-days', '1', '-subj', '/CN=127.0.0.1'])
+    .concat(['-addext', 'subjectAltName=IP:127.0.0.1']),
+  { stdio: 'ignore' },
+);
+const ownCertificateSite = () =>
+  listening(
+    https.createServer(
+      { key: readFileSync(keyFile), cert: readFileSync(certFile) },
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<!doctype html><html><body><h1 id="own">Own certificate</h1></body></html>');
+      },
+    ),
+  );
 
 /** A plain-http server, for an https:// address that points at it. */
 const plainHttp = () => listening(http.createServer((_req, res) => res.end('plain')));
@@ -154,6 +176,36 @@ describe('npm start keeps serving and says what went wrong', () => {
           `plain http, not https; preview it with npm start -- --upstream http://127.0.0.1:${port}/`,
       ]);
       expect(run.text.err).not.toMatch(/EPROTO|ssl3_get_record|wrong version number/);
+    } finally {
+      run.stop();
+    }
+  });
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['told how to trust it', {}, false],
+    ['trusted as told', { NODE_EXTRA_CA_CERTS: certFile }, true],
+  ])('a server with a certificate of its own: %s', async (_name, env, trusted) => {
+    const port = await ownCertificateSite();
+    const run = npmStart(['--', '--port', '0', '--upstream', `https://127.0.0.1:${port}/`], env);
+    try {
+      const [, appUrl] = await run.waitFor(/^Open (\S+) in Chromium$/m, 'out');
+      page = await newAppPage(browser);
+      await page.goto(appUrl);
+      if (trusted) {
+        const frame = await (
+          await page.waitForSelector('[data-testid="site-webview-frame"]')
+        ).contentFrame();
+        await frame!.waitForSelector('#own', { timeout: BOUND_MS });
+        expect(ours(run.text.err)).toEqual([]);
+      } else {
+        await page.getByTestId('connection-failed').waitFor({ timeout: BOUND_MS });
+        await run.waitFor(/not trusted/, 'err');
+        expect(ours(run.text.err)).toEqual([
+          expect.stringMatching(
+            /TLS: the certificate of 127\.0\.0\.1:\d+ is not trusted .*; for a server with a certificate of its own, start with NODE_EXTRA_CA_CERTS=its-ca\.pem$/,
+          ),
+        ]);
+      }
     } finally {
       run.stop();
     }

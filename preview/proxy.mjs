@@ -205,9 +205,17 @@ function redirectToHost(proxy, location, origin, path) {
 export function describeUpstreamError(error, upstream) {
   const code = error?.code ?? '';
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
-    return `DNS: ${upstream.hostname} does not resolve (${code})`;
+    return (
+      `DNS: ${upstream.hostname} does not resolve (${code}); check the host name, and that ` +
+      'this machine is online'
+    );
   }
-  if (code === 'ECONNREFUSED') return `refused: nothing listens on ${upstream.host} (${code})`;
+  if (code === 'ECONNREFUSED') {
+    return (
+      `refused: nothing listens on ${upstream.host} (${code}); start the site's server, or ` +
+      'check the port'
+    );
+  }
   if (
     (code === 'EPROTO' || code === 'ERR_SSL_WRONG_VERSION_NUMBER') &&
     /wrong version number|http request/i.test(error.message ?? '')
@@ -225,7 +233,10 @@ export function describeUpstreamError(error, upstream) {
     );
   }
   if (/CERT|SSL|TLS|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS/.test(code)) {
-    return `TLS: the certificate of ${upstream.host} is not trusted (${code}: ${error.message})`;
+    return (
+      `TLS: the certificate of ${upstream.host} is not trusted (${code}: ${error.message}); ` +
+      'for a server with a certificate of its own, start with NODE_EXTRA_CA_CERTS=its-ca.pem'
+    );
   }
   return `${error?.message ?? error}${code ? ` (${code})` : ''}`;
 }
