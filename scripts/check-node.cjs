@@ -61,6 +61,8 @@ if (require.main === module) {
   var line = range && problem(process.versions.node, range);
   if (line) {
     console.error(line);
+    // `npm test` ends with its count, whatever stops it.
+    if (process.env.npm_lifecycle_event === 'test') console.log('tests: 0 passed, 1 failed');
     process.exit(1);
   }
 }
