@@ -185,7 +185,8 @@ export function WebView(props: WebViewProps): ReactElement {
       (granted) => {
         if (granted) setCameraKnown((cameraAnswer = true));
       },
-      () => {},
+      // The first tap then asks, as when nothing is known.
+      (error: unknown) => console.error('Could not check the camera permission:', error),
     );
   }, [camera]);
 
