@@ -28,6 +28,7 @@ interface Reply {
   headers: http.IncomingHttpHeaders;
   body: string;
   bytes: number;
+  raw: Buffer;
 }
 
 /**
@@ -67,6 +68,7 @@ function request(
             headers: res.headers,
             body: bytes.toString('utf8'),
             bytes: bytes.length,
+            raw: bytes,
           });
         });
       },
@@ -247,6 +249,40 @@ describe('site pages get the frame-init script first', () => {
       expect(reply.headers['cache-control']).toBe('no-store');
     },
   );
+
+  test('a UTF-16 page gets the script in UTF-16, and HTML in a file of no known type is HTML', async () => {
+    const page = '<!doctype html><html><head><title>Grüße</title></head><body></body></html>';
+    writeFileSync(
+      path.join(site, 'utf16.html'),
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(page, 'utf16le')]),
+    );
+    writeFileSync(path.join(site, 'page'), page);
+    const utf16 = await request(preview.port, '/utf16.html');
+    expect(utf16.raw.subarray(2).toString('utf16le')).toBe(
+      page.replace('<head>', `<head>${injected}`),
+    );
+    expect(Number(utf16.headers['content-length'])).toBe(utf16.bytes);
+    const bare = await request(preview.port, '/page');
+    expect([bare.headers['content-type'], bare.body]).toEqual([
+      'text/html',
+      page.replace('<head>', `<head>${injected}`),
+    ]);
+  });
+
+  test("a worker's script gets the phone's user agent first, after its 'use strict'", async () => {
+    writeFileSync(
+      path.join(site, 'worker.js'),
+      "'use strict';\npostMessage(navigator.userAgent);\n",
+    );
+    const asWorker = await request(preview.port, '/worker.js', {
+      headers: { 'Sec-Fetch-Dest': 'worker' },
+    });
+    expect(asWorker.body).toMatch(/^'use strict';;\(function applyToWorker[\s\S]*\npostMessage/);
+    expect(asWorker.body).toContain(JSON.stringify(androidUserAgent));
+    expect(Number(asWorker.headers['content-length'])).toBe(asWorker.bytes);
+    const asScript = await request(preview.port, '/worker.js');
+    expect(asScript.body).toBe("'use strict';\npostMessage(navigator.userAgent);\n");
+  });
 
   test('files that are not HTML are sent as they are', async () => {
     const reply = await request(preview.port, '/notes.txt');

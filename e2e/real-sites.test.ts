@@ -12,6 +12,7 @@ import {
   newAppPage,
   openApp,
   startPreview,
+  until,
   type AppPage,
   type PreviewServer,
 } from './harness';
@@ -67,25 +68,38 @@ function serve(path: string, headers: http.OutgoingHttpHeaders, body: string | B
 
 /**
  * The site's `path` in a frame named as the app names its web view, in a page of the app's
- * origin: resolves once the frame has loaded, with whether the host's script said hello.
+ * origin: resolves once the frame has loaded and, unless `script` is false, the host's script
+ * has said hello (the two come over separate channels, in either order).
  */
-async function framed(path: string): Promise<{ page: Page; frame: Frame; hello: boolean }> {
+async function framed(
+  path: string,
+  { script = true } = {},
+): Promise<{ page: Page; frame: Frame; hello: boolean }> {
   const page = await newAppPage(browser);
   await page.goto(new URL('/no-app-here', preview.appUrl).href);
   const hello = await page.evaluate(
-    ({ src, userAgent }) =>
+    ({ src, userAgent, script }) =>
       new Promise<boolean>((resolve) => {
         let said = false;
+        let loaded = false;
+        const check = () => {
+          if (loaded && (said || !script)) resolve(said);
+        };
         addEventListener('message', (event) => {
-          if (event.data?.kind === 'siteapp:hello') said = true;
+          if (event.data?.kind !== 'siteapp:hello') return;
+          said = true;
+          check();
         });
         const frame = document.createElement('iframe');
         frame.name = 'siteapp:' + JSON.stringify({ id: 'test', userAgent });
         frame.src = src;
-        frame.onload = () => setTimeout(() => resolve(said));
+        frame.onload = () => {
+          loaded = true;
+          check();
+        };
         document.body.append(frame);
       }),
-    { src: `${preview.siteOrigin}${path}`, userAgent: androidUserAgent },
+    { src: `${preview.siteOrigin}${path}`, userAgent: androidUserAgent, script },
   );
   const [frame] = page.mainFrame().childFrames();
   return { page, frame, hello };
@@ -260,8 +274,9 @@ describe('bodies as browsers show them', () => {
     async (_name, headers) => {
       const path = `/plain-${Math.random().toString(36).slice(2)}`;
       serve(path, headers, page());
-      const { frame, hello } = await framed(path);
-      expect(hello).toBe(false);
+      const { frame } = await framed(path, { script: false });
+      // No script of the host's: the browser's own user agent.
+      expect(await frame.evaluate(() => navigator.userAgent)).not.toBe(androidUserAgent);
       expect(await frame.evaluate(() => document.body.textContent)).toBe(page());
     },
   );
@@ -331,6 +346,151 @@ describe("the site's own absolute addresses", () => {
     const { frame, hello } = await framed('/moved');
     expect(hello).toBe(true);
     expect(frame.url()).toBe(`${preview.siteOrigin}/landed`);
+  });
+});
+
+describe('the phone, wherever the site looks', () => {
+  beforeAll(() => {
+    serve(
+      '/worker.js',
+      { 'Content-Type': 'text/javascript' },
+      "'use strict';\n" +
+        'postMessage({ userAgent: navigator.userAgent, platform: navigator.userAgentData?.platform,' +
+        ' mobile: navigator.userAgentData?.mobile, strict: (function () { return this === undefined; })() });',
+    );
+    serve(
+      '/inner',
+      { 'Content-Type': 'text/html' },
+      '<!doctype html><html><head><title>inner</title></head><body>inner</body></html>',
+    );
+    serve('/hints', { 'Content-Type': 'text/plain' }, 'hints');
+  });
+
+  test('the frame, its frames and its workers read the phone, and its requests say so', async () => {
+    serve(
+      '/phone',
+      { 'Content-Type': 'text/html' },
+      '<!doctype html><html><head><title>phone</title></head><body>' +
+        '<iframe id="inner" src="/inner"></iframe></body></html>',
+    );
+    const { frame, hello } = await framed('/phone');
+    expect(hello).toBe(true);
+    const read = await frame.evaluate(async () => {
+      // Not in TypeScript's DOM library yet.
+      type Data = {
+        brands: { brand: string; version: string }[];
+        mobile: boolean;
+        platform: string;
+        getHighEntropyValues(hints: string[]): Promise<Record<string, unknown>>;
+      };
+      const dataOf = (nav: Navigator) =>
+        (nav as Navigator & { userAgentData?: Data }).userAgentData;
+      const data = dataOf(navigator)!;
+      const inner = document.querySelector<HTMLIFrameElement>('#inner')!;
+      // One the page makes and writes into, as ad and analytics scripts do.
+      const blank = document.createElement('iframe');
+      document.body.append(blank);
+      const worker = new Worker('/worker.js');
+      const fromWorker = await new Promise((resolve) => {
+        worker.onmessage = (event) => resolve(event.data);
+      });
+      await fetch('/hints');
+      return {
+        platform: navigator.platform,
+        data: { brands: data.brands, mobile: data.mobile, platform: data.platform },
+        high: await data.getHighEntropyValues(['model', 'platformVersion', 'uaFullVersion']),
+        inner: inner.contentWindow!.navigator.userAgent,
+        innerPlatform: dataOf(inner.contentWindow!.navigator)?.platform,
+        blank: blank.contentWindow!.navigator.userAgent,
+        fromWorker,
+      };
+    });
+    expect(read).toEqual({
+      platform: 'Linux armv8l',
+      data: {
+        brands: expect.arrayContaining([{ brand: 'Chromium', version: '62' }]),
+        mobile: true,
+        platform: 'Android',
+      },
+      high: expect.objectContaining({
+        model: 'Nexus 5',
+        platformVersion: '6.0',
+        uaFullVersion: '62.0.3202.94',
+      }),
+      inner: androidUserAgent,
+      innerPlatform: 'Android',
+      blank: androidUserAgent,
+      fromWorker: { userAgent: androidUserAgent, platform: 'Android', mobile: true, strict: true },
+    });
+    expect(seen.get('/hints')).toMatchObject({
+      'user-agent': androidUserAgent,
+      'sec-ch-ua-mobile': '?1',
+      'sec-ch-ua-platform': '"Android"',
+      'sec-ch-ua': expect.stringContaining('"Chromium";v="62"'),
+    });
+  });
+
+  test("the hints a site asks for (Accept-CH) are the phone's too", async () => {
+    serve(
+      '/asks',
+      {
+        'Content-Type': 'text/html',
+        'Accept-CH': 'Sec-CH-UA-Model, Sec-CH-UA-Platform-Version, Sec-CH-UA-Full-Version-List',
+      },
+      '<!doctype html><html><head><title>asks</title></head><body>asks</body></html>',
+    );
+    // Browsers keep a site's Accept-CH from its pages in a tab of their own.
+    const tab = await newAppPage(browser);
+    await tab.goto(`${preview.siteOrigin}/asks`);
+    await tab.evaluate(() => fetch('/hints'));
+    expect(seen.get('/hints')).toMatchObject({
+      'sec-ch-ua-model': '"Nexus 5"',
+      'sec-ch-ua-platform-version': '"6.0"',
+      'sec-ch-ua-full-version-list': expect.stringContaining('"Chromium";v="62.0.3202.94"'),
+    });
+  });
+
+  test("window.name lasts across the frame's navigations, as a tab keeps it", async () => {
+    serve(
+      '/name-b',
+      { 'Content-Type': 'text/html' },
+      '<!doctype html><html><head><title>b</title></head><body>b</body></html>',
+    );
+    serve(
+      '/name-a',
+      { 'Content-Type': 'text/html' },
+      '<!doctype html><html><head><title>a</title></head><body>a</body></html>',
+    );
+    const { page, frame } = await framed('/name-a');
+    const hellos = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          addEventListener('message', (event) => {
+            if (event.data?.kind === 'siteapp:hello') resolve(event.data.frameName);
+          });
+        }),
+    );
+    await frame.evaluate(() => {
+      window.name = 'checkout\nstep 2';
+      location.assign('/name-b');
+    });
+    // The app still knows the frame by its own name.
+    expect(JSON.parse((await hellos).slice('siteapp:'.length))).toEqual({
+      id: 'test',
+      userAgent: androidUserAgent,
+    });
+    await frame.waitForURL(/\/name-b$/);
+    expect(await frame.evaluate(() => window.name)).toBe('checkout\nstep 2');
+    await frame.evaluate(() => {
+      window.name = '';
+      location.reload();
+    });
+    await frame.waitForLoadState('load');
+    await until(
+      () => frame.evaluate(() => document.title).catch(() => ''),
+      (t) => t === 'b',
+    );
+    expect(await frame.evaluate(() => window.name)).toBe('');
   });
 });
 

@@ -17,14 +17,26 @@
   const PULL_SLOP = 8;
 
   const win = window;
-  // The site opened on its own, in a tab of its own, has no app to speak to; a frame inside a
-  // page is the page's business.
-  if (win.parent === win || win.parent !== win.top) return;
+  // The site opened on its own, in a tab of its own, has no app to speak to.
+  if (win.parent === win) return;
+  // A frame inside a page is the page's business, but it runs on the same phone: a frame of the
+  // site's own origin reads the user agent its page reads.
+  if (win.parent !== win.top) {
+    try {
+      const agent = /** @type {any} */ (win.parent)[Symbol.for('siteapp:agent')];
+      if (typeof agent === 'function') agent(win);
+    } catch {
+      // A frame of another origin.
+    }
+    return;
+  }
 
   // The frame's name says which of the app's web views this page is in, and what must hold
-  // before the page's own scripts run. The page itself sees a window without a name, and a
-  // page that renames its window changes only what it reads back.
-  const frameName = win.name;
+  // before the page's own scripts run; after a newline, the name the page gave its window, kept
+  // in the frame's own name so that it lasts across the frame's navigations, as a tab's does.
+  const realName = Object.getOwnPropertyDescriptor(win, 'name');
+  const newline = win.name.indexOf('\n');
+  const frameName = newline === -1 ? win.name : win.name.slice(0, newline);
   if (!frameName.startsWith('siteapp:')) return;
   /** @type {import('../platform/webview/bridge').FrameNameData} */
   let frameData;
@@ -33,13 +45,14 @@
   } catch {
     return;
   }
-  let pageName = '';
+  let pageName = newline === -1 ? '' : win.name.slice(newline + 1);
   try {
     Object.defineProperty(win, 'name', {
       configurable: true,
       get: () => pageName,
       set: (value) => {
         pageName = String(value);
+        realName?.set?.call(win, pageName === '' ? frameName : `${frameName}\n${pageName}`);
       },
     });
   } catch {
@@ -47,6 +60,7 @@
   }
   let userAgent = frameData.userAgent;
   setUserAgent();
+  shareUserAgent();
   keepScriptCookies();
   /** Starts the bound of a page that stops growing, once the app has said how long it is. */
   let timeStall = (/** @type {number} */ _ms) => {};
@@ -123,13 +137,126 @@
   );
 
   function setUserAgent() {
-    try {
-      Object.defineProperty(win.navigator, 'userAgent', {
-        configurable: true,
-        get: () => userAgent,
+    applyUserAgent(win);
+  }
+
+  /**
+   * What a site reads of the phone from a window's navigator: the user agent text and what
+   * follows from it (appVersion, platform, userAgentData), as preview/agent.mjs tells the
+   * site's servers and workers.
+   */
+  function applyUserAgent(/** @type {Window} */ target) {
+    const agent = agentData(userAgent);
+    const brands = Object.freeze(agent.brands.map(({ brand, version }) => ({ brand, version })));
+    const low = { brands, mobile: agent.mobile, platform: agent.platform };
+    /** @param {string[]} hints */
+    const high = (hints) =>
+      Promise.resolve({
+        ...low,
+        ...Object.fromEntries(
+          [...(hints ?? [])].map((hint) => {
+            if (hint === 'fullVersionList') {
+              return [
+                hint,
+                agent.brands.map(({ brand, fullVersion }) => ({ brand, version: fullVersion })),
+              ];
+            }
+            if (hint === 'uaFullVersion') return [hint, agent.fullVersion];
+            if (hint === 'formFactors') return [hint, [agent.mobile ? 'Mobile' : 'Desktop']];
+            if (hint === 'wow64') return [hint, false];
+            return [hint, /** @type {Record<string, unknown>} */ (agent)[hint] ?? ''];
+          }),
+        ),
       });
-    } catch (error) {
-      console.error('Could not set the user agent of the page:', error);
+    const values = {
+      userAgent,
+      appVersion: userAgent.replace(/^Mozilla\//, ''),
+      platform: agent.platform === 'iOS' ? 'iPhone' : 'Linux armv8l',
+      userAgentData: Object.freeze({ ...low, getHighEntropyValues: high, toJSON: () => low }),
+    };
+    for (const [name, value] of Object.entries(values)) {
+      try {
+        Object.defineProperty(target.navigator, name, { configurable: true, get: () => value });
+      } catch (error) {
+        console.error(`Could not set navigator.${name} of the page:`, error);
+      }
+    }
+  }
+
+  /** The phone a user agent text describes (preview/agent.mjs, describeAgent). */
+  function agentData(/** @type {string} */ text) {
+    const ios = /\b(iPhone|iPad|iPod)\b/.exec(text);
+    const chrome = /\bChrome\/((\d+)[\d.]*)/.exec(text);
+    const android = /\bAndroid ([\d.]+)(?:; ([^;)]+?))?(?: Build\/[^;)]*)?[;)]/.exec(text);
+    const brands = chrome
+      ? [
+          { brand: 'Chromium', version: chrome[2], fullVersion: chrome[1] },
+          { brand: 'Android WebView', version: chrome[2], fullVersion: chrome[1] },
+          { brand: 'Not_A Brand', version: '99', fullVersion: '99.0.0.0' },
+        ]
+      : [];
+    return {
+      brands,
+      mobile: /\bMobile\b/.test(text),
+      platform: ios ? 'iOS' : android ? 'Android' : /\bLinux\b/.test(text) ? 'Linux' : '',
+      platformVersion: ios
+        ? (/\bOS (\d+(?:_\d+)*)/.exec(text)?.[1] ?? '').replace(/_/g, '.')
+        : (android?.[1] ?? ''),
+      model: android?.[2]?.trim() ?? '',
+      fullVersion: chrome?.[1] ?? '',
+    };
+  }
+
+  // Frames of the site's own origin inside the page: one that loads a page of the site asks for
+  // the user agent itself (above); one the page makes and writes into (about:blank) gets it
+  // when the page first reaches into it.
+  function shareUserAgent() {
+    // By document: a frame keeps its window object across its navigations.
+    const given = new WeakSet();
+    /** @param {Window | null} child */
+    const give = (child) => {
+      let doc;
+      try {
+        doc = child?.document;
+      } catch {
+        return; // another origin's frame
+      }
+      if (!child || !doc || given.has(doc)) return;
+      given.add(doc);
+      applyUserAgent(child);
+    };
+    try {
+      Object.defineProperty(win, Symbol.for('siteapp:agent'), { value: give });
+    } catch {
+      // The page's frames read their own user agent.
+    }
+    for (const proto of [HTMLIFrameElement.prototype, HTMLFrameElement.prototype]) {
+      const window = Object.getOwnPropertyDescriptor(proto, 'contentWindow');
+      const document = Object.getOwnPropertyDescriptor(proto, 'contentDocument');
+      if (!window?.get || !document?.get) continue;
+      const getWindow = window.get;
+      const getDocument = document.get;
+      try {
+        Object.defineProperties(proto, {
+          contentWindow: {
+            configurable: true,
+            get() {
+              const child = getWindow.call(this);
+              give(child);
+              return child;
+            },
+          },
+          contentDocument: {
+            configurable: true,
+            get() {
+              give(getWindow.call(this));
+              return getDocument.call(this);
+            },
+          },
+        });
+      } catch {
+        // The page's frames read their own user agent.
+      }
     }
   }
 

@@ -9,6 +9,7 @@ import { pipeline, Readable, Transform } from 'node:stream';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 
+import { clientHints, WORKER_DESTINATIONS, withPrelude, workerPrelude } from './agent.mjs';
 import { charsetOf, createInjector, createRewriter, scriptHash, sniffsAsHtml } from './inject.mjs';
 import { fail, isHtmlType, sendText } from './static.mjs';
 
@@ -317,7 +318,16 @@ function requestHeaders({ upstream, userAgent }, req, origin, framing) {
   if (framing === 'length') headers['content-length'] = req.headers['content-length'].trim();
   if (framing === 'chunked') headers['transfer-encoding'] = 'chunked';
   headers.host = upstream.host;
-  if (userAgent) headers['user-agent'] = userAgent;
+  if (userAgent) {
+    headers['user-agent'] = userAgent;
+    // The phone's client hints, as its web view sends them: the usual three always, the others
+    // where the browser sends its own because the site asked for them.
+    const hints = clientHints(userAgent);
+    Object.assign(headers, hints.always);
+    for (const [name, value] of Object.entries(hints.asked)) {
+      if (name in headers) headers[name] = value;
+    }
+  }
   // Identity bodies let the host inject into HTML without decoding it.
   headers['accept-encoding'] = 'identity';
   for (const name of ['origin', 'referer']) {
@@ -360,9 +370,9 @@ function responseHeaders(proxy, upstreamRes, origin, path) {
 
 /**
  * `stream`'s first `bytes` bytes (fewer if it ends first), and a stream of the whole body that
- * starts with them; an upstream failure still fails the body.
+ * starts with them (or with what `replace` makes of them); an upstream failure still fails it.
  */
-function peek(stream, bytes) {
+function peek(stream, bytes, replace = (head) => head) {
   return new Promise((resolve) => {
     const chunks = [];
     let size = 0;
@@ -374,7 +384,8 @@ function peek(stream, bytes) {
       const head = Buffer.concat(chunks);
       const body = Readable.from(
         (async function* () {
-          if (head.length) yield head;
+          const start = replace(head);
+          if (start.length) yield start;
           if (error) throw error;
           if (!ended) yield* stream;
         })(),
@@ -435,6 +446,14 @@ async function respond(proxy, req, res, upstreamReq, upstreamRes, origin) {
     if (sniffsAsHtml(peeked.head)) {
       html = true;
       headers['content-type'] = 'text/html';
+    }
+  }
+  // A worker of the site reads the phone's user agent too: the script gets it first.
+  const worker = WORKER_DESTINATIONS.has(String(req.headers['sec-fetch-dest']));
+  if (hasBody && !html && !encoded && worker && proxy.prelude && status === 200) {
+    ({ body } = await peek(upstreamRes, 4096, (head) => withPrelude(head, proxy.prelude)));
+    if (headers['content-length'] !== undefined) {
+      headers['content-length'] = String(Number(headers['content-length']) + proxy.prelude.length);
     }
   }
   const stages = html ? htmlStages(proxy, headers, req.url, origin) : null;
@@ -595,6 +614,7 @@ export function createProxy({
     inject,
     hash: scriptHash(inject),
     address: upstreamAddress(upstream),
+    prelude: userAgent ? Buffer.from(workerPrelude(userAgent)) : null,
     userAgent,
     warn,
     slowAnswerMs,

@@ -12,6 +12,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { workerPrelude } from './agent.mjs';
 import { injectIntoHtml, scriptTag } from './inject.mjs';
 import { createProxy, MAX_HEADER_BYTES } from './proxy.mjs';
 import { answerFailures, createAppFiles, createSiteFiles, sendText } from './static.mjs';
@@ -118,7 +119,10 @@ export async function startPreviewServer({
   const proxy = upstreamUrl && createProxy({ upstream: upstreamUrl, inject, userAgent, ca });
   const serveSite = proxy
     ? (req, res) => proxy.handle(req, res, `http://${req.headers.host}`)
-    : createSiteFiles(siteRoot, inject, { spa });
+    : createSiteFiles(siteRoot, inject, {
+        spa,
+        prelude: userAgent ? Buffer.from(workerPrelude(userAgent)) : null,
+      });
   let actualPort = 0;
   const blankPage = injectIntoHtml(BLANK_PAGE, inject);
 

@@ -6,6 +6,7 @@ import { open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
 
+import { WORKER_DESTINATIONS, withPrelude } from './agent.mjs';
 import { charsetOf, createInjector, injectIntoHtml, sniffsAsHtml, tagFor } from './inject.mjs';
 
 const CONTENT_TYPES = {
@@ -144,9 +145,31 @@ async function readHead(file, bytes) {
  * Streams a file; HTML gets `inject` first (in the page's own encoding), and is never cached so
  * a rebuild shows at once. A site's file of no known type is sent as a browser would show it.
  */
-async function sendFile(res, { file, size }, inject, status = 200) {
+async function sendFile(res, { file, size }, inject, prelude = null, status = 200) {
   let contentType = contentTypeOf(file);
   const head = inject ? await readHead(file, 1445) : null;
+  // A worker of the site reads the phone's user agent too: the script gets it first.
+  const worker =
+    prelude &&
+    /javascript/.test(contentType) &&
+    WORKER_DESTINATIONS.has(String(res.req.headers['sec-fetch-dest']));
+  if (worker) {
+    const start = withPrelude(head, prelude);
+    res.writeHead(status, {
+      'Content-Type': contentType,
+      'Content-Length': size + prelude.length,
+      'Cache-Control': 'no-cache',
+    });
+    if (res.req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    res.write(start);
+    pipeline(createReadStream(file, { start: head.length }), res, (error) => {
+      if (error) res.destroy();
+    });
+    return;
+  }
   if (head && !CONTENT_TYPES[path.extname(file).toLowerCase()] && sniffsAsHtml(head)) {
     contentType = 'text/html';
   }
@@ -217,7 +240,7 @@ export function createAppFiles(root, prefix) {
  * router uses history), an unknown path that a browser asks to show gets the home page, so a
  * deep link still loads after a reload.
  */
-export function createSiteFiles(root, inject, { spa = false } = {}) {
+export function createSiteFiles(root, inject, { spa = false, prelude = null } = {}) {
   return async function serveSite(req, res) {
     if (refuseWrites(req, res)) return;
     const { pathname, search } = splitUrl(req.url);
@@ -230,7 +253,7 @@ export function createSiteFiles(root, inject, { spa = false } = {}) {
       return;
     }
     if (found) {
-      await sendFile(res, found, inject);
+      await sendFile(res, found, inject, prelude);
       return;
     }
     const home =
