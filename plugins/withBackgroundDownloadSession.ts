@@ -28,8 +28,16 @@ export const SESSION_HOOK = `
   }
 `;
 
-/** The downloader is Objective-C: Swift sees it through the app's bridging header. */
-export const DOWNLOADER_HEADER_IMPORT = '#import <RNBackgroundDownloader.h>';
+/**
+ * The downloader is Objective-C: Swift sees it through the app's bridging header. With static
+ * frameworks (push messages on) its header is in the pod's framework, named after the pod's
+ * module; otherwise in the pod's public headers, which are on the search path.
+ */
+export const DOWNLOADER_HEADER_IMPORT = `#if __has_include(<react_native_background_downloader/RNBackgroundDownloader.h>)
+#import <react_native_background_downloader/RNBackgroundDownloader.h>
+#else
+#import <RNBackgroundDownloader.h>
+#endif`;
 
 const HOOK_LABEL = 'handleEventsForBackgroundURLSession';
 
@@ -54,7 +62,7 @@ export function addBackgroundSessionHook(appDelegate: string): string {
 }
 
 export function addDownloaderHeaderImport(bridgingHeader: string): string {
-  if (bridgingHeader.includes(DOWNLOADER_HEADER_IMPORT)) return bridgingHeader;
+  if (bridgingHeader.includes('RNBackgroundDownloader.h>')) return bridgingHeader;
   return `${bridgingHeader.replace(/\s*$/, '\n')}${DOWNLOADER_HEADER_IMPORT}\n`;
 }
 

@@ -6,7 +6,10 @@ import { PNG } from 'pngjs';
 
 import { snapshotNativeDirs } from '../plugins/failedPrebuildCleanup';
 import { readSwiftScopes, functionsWithLabel, enclosingTypes } from '../plugins/swiftScopes';
-import { addBackgroundSessionHook } from '../plugins/withBackgroundDownloadSession';
+import {
+  addBackgroundSessionHook,
+  addDownloaderHeaderImport,
+} from '../plugins/withBackgroundDownloadSession';
 import { excludeFromPodfile, excludeFromSettingsGradle } from '../plugins/withExcludedExpoModules';
 import { notificationIcons } from '../plugins/withNotificationIcon';
 
@@ -53,6 +56,14 @@ describe('the background-session hook', () => {
     expect(
       once.endsWith(templateAppDelegate.slice(templateAppDelegate.indexOf('}\n\nclass'))),
     ).toBe(true);
+  });
+
+  test('the bridging header imports the downloader once, with or without frameworks', () => {
+    const header = addDownloaderHeaderImport('//\n#import <RNFBMessaging/RNFBMessagingModule.h>\n');
+    expect(header).toMatch(
+      /#if __has_include\(<react_native_background_downloader\/RNBackgroundDownloader\.h>\)\n#import <react_native_background_downloader\/RNBackgroundDownloader\.h>\n#else\n#import <RNBackgroundDownloader\.h>\n#endif\n$/,
+    );
+    expect(addDownloaderHeaderImport(header)).toBe(header);
   });
 
   test("one left by the downloader's own plugin in ReactNativeDelegate stops the build", () => {

@@ -675,6 +675,13 @@ async function checkNativeProject(project, expected) {
     if (!/RNBackgroundDownloader\.setCompletionHandlerWithIdentifier\(/.test(hook.body))
       fail('it does not hand the session to RNBackgroundDownloader');
     if (!linked('ios').includes(DOWNLOADER)) fail(`${DOWNLOADER} is not linked on iOS`);
+    const header = need(project.iosBridgingHeader, 'the bridging header');
+    if (
+      !/^\s*#import\s+<(react_native_background_downloader\/)?RNBackgroundDownloader\.h>/m.test(
+        header,
+      )
+    )
+      fail('the bridging header does not import RNBackgroundDownloader.h, so Swift cannot see it');
   });
 
   if (ads) {

@@ -2,7 +2,7 @@ import plist from '@expo/plist';
 import { PNG } from 'pngjs';
 
 import { makeNotificationIcons } from '../plugins/notificationIcon';
-import { SESSION_HOOK } from '../plugins/withBackgroundDownloadSession';
+import { DOWNLOADER_HEADER_IMPORT, SESSION_HOOK } from '../plugins/withBackgroundDownloadSession';
 import { checkMissingFirebaseFileRun, checkNativeProject } from './prebuild-assertions';
 
 type Project = Parameters<typeof checkNativeProject>[0];
@@ -187,6 +187,7 @@ PRODUCT_BUNDLE_IDENTIFIER = "org.harbour.ios";`,
 // Use this file to import your target's public headers that you would like to expose to Swift.
 //
 #import <RNFBMessaging/RNFBMessagingModule.h>
+${DOWNLOADER_HEADER_IMPORT}
 `,
       podfile: `prepare_react_native_project!
 $RNFirebaseDisableSPM = true
@@ -687,6 +688,11 @@ test.each<[string, (m: Model) => void, RegExp]>([
         .replace('@main', '// handleEventsForBackgroundURLSession goes here\n@main');
     },
     /implements no handleEventsForBackgroundURLSession/,
+  ],
+  [
+    'background downloads handed over inside class AppDelegate',
+    replaceIn('iosBridgingHeader', DOWNLOADER_HEADER_IMPORT, ''),
+    /bridging header does not import RNBackgroundDownloader.h/,
   ],
 ])('%s fails alone when its entry is taken away', async (entry, edit, detail) => {
   const failed = await failures(project(edit));
