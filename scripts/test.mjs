@@ -50,6 +50,18 @@ try {
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
+// A broken setting first, in its one line: every later step would fail over it in its own words.
+console.log('\n=== settings: app/settings.ts');
+try {
+  const { readSettings } = await import('./settings-loader.mjs');
+  await readSettings();
+  console.log('settings: valid');
+} catch (error) {
+  console.log(error instanceof Error ? error.message : String(error));
+  failedSteps.push('settings');
+  totals.failed += 1;
+}
+
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 step('types (native)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 step('types (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json', '--noEmit']);
