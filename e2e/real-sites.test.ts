@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { androidUserAgent } from '../app/userAgent';
+import { androidUserAgent, iosUserAgent } from '../app/userAgent';
 import {
   launchBrowser,
   newAppPage,
@@ -428,6 +428,60 @@ describe('the phone, wherever the site looks', () => {
       'sec-ch-ua-platform': '"Android"',
       'sec-ch-ua': expect.stringContaining('"Chromium";v="62"'),
     });
+  });
+
+  test.each<[string, string, Record<string, string | undefined>]>([
+    [
+      'Android',
+      androidUserAgent,
+      {
+        'sec-ch-ua': '"Chromium";v="62", "Android WebView";v="62", "Not_A Brand";v="99"',
+        'sec-ch-ua-mobile': '?1',
+        'sec-ch-ua-platform': '"Android"',
+        'sec-ch-ua-model': '"Nexus 5"',
+      },
+    ],
+    [
+      'iOS',
+      iosUserAgent,
+      {
+        'sec-ch-ua': undefined,
+        'sec-ch-ua-mobile': '?1',
+        'sec-ch-ua-platform': '"iOS"',
+        'sec-ch-ua-platform-version': '"13.1.2"',
+      },
+    ],
+  ])("the requests of the app's %s user agent carry its client hints", async (_name, ua, hints) => {
+    const phone = await startPreview({ upstream: upstreamOrigin, userAgent: ua });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        http
+          .get(
+            {
+              host: '127.0.0.1',
+              port: phone.port,
+              path: '/hints',
+              headers: {
+                Host: new URL(phone.siteOrigin).host,
+                // What a desktop Chromium sends, the high-entropy ones as a site asked for them.
+                'Sec-CH-UA': '"Chromium";v="156", "Not_A Brand";v="24"',
+                'Sec-CH-UA-Mobile': '?0',
+                'Sec-CH-UA-Platform': '"Linux"',
+                'Sec-CH-UA-Model': '""',
+                'Sec-CH-UA-Platform-Version': '"6.1.0"',
+              },
+            },
+            (res) => res.resume().on('end', resolve),
+          )
+          .on('error', reject);
+      });
+      const sent = seen.get('/hints')!;
+      for (const [name, value] of Object.entries(hints))
+        expect([name, sent[name]]).toEqual([name, value]);
+      expect(sent['user-agent']).toBe(ua);
+    } finally {
+      await phone.close();
+    }
   });
 
   test("the hints a site asks for (Accept-CH) are the phone's too", async () => {

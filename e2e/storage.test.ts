@@ -211,6 +211,34 @@ describe.each(BROWSERS)('%s', (_name, extraArgs) => {
     },
   );
 
+  test('this browser refuses storage to a frame of the site under another site', async () => {
+    const page = await (await launch()).newPage();
+    // Any page of another site will do: the host's refusal of a name it does not answer.
+    await page.goto(`http://127.0.0.1:${preview.port}/`);
+    const loaded = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.src = src;
+          frame.onload = () => resolve('loaded');
+          document.body.append(frame);
+        }),
+      preview.url,
+    );
+    expect(loaded).toBe('loaded');
+    const frame = page.frames()[1];
+    expect(
+      await frame.evaluate(() => {
+        try {
+          void localStorage.length;
+          return 'allowed';
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }),
+    ).toBe('SecurityError');
+  });
+
   test('BroadcastChannel reaches the site in a tab of its own', async () => {
     const page = await (await launch()).newPage();
     const frame = await openSite(page);

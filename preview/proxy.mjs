@@ -327,6 +327,10 @@ function requestHeaders({ upstream, userAgent }, req, origin, framing) {
     for (const [name, value] of Object.entries(hints.asked)) {
       if (name in headers) headers[name] = value;
     }
+    // No brands to name (Safari names none): no brand list at all.
+    if (headers['sec-ch-ua'] === '') delete headers['sec-ch-ua'];
+    if (headers['sec-ch-ua-full-version-list'] === '')
+      delete headers['sec-ch-ua-full-version-list'];
   }
   // Identity bodies let the host inject into HTML without decoding it.
   headers['accept-encoding'] = 'identity';
