@@ -420,7 +420,7 @@ async function main() {
           samples: app.length,
           requestAfterTap: summarize(afterTap(app)),
           inDomAfterRequest: summarize(app.map((s) => s.overlayInDomAfterRequest)),
-          framesWithoutOverlay: summarize([...app, ...heldApp].map((s) => s.framesWithoutOverlay)),
+          framesWithoutOverlay: summarize(app.map((s) => s.framesWithoutOverlay)),
           paintAfterTap: compare(
             app.map((s) => s.overlayPaintAfterTap),
             loads.samples.tap.map((s) => s.paintAfterTap),
@@ -432,6 +432,19 @@ async function main() {
           releasedAfterLoad: summarize(app.map((s) => s.overlayReleasedAfterLoad)),
           goneAfterLoad: summarize(app.map((s) => s.overlayGoneAfterLoad)),
           heldGoneAfterLoad: summarize(heldApp.map((s) => s.overlayGoneAfterLoad)),
+          // A held link: the overlay comes once the app has decided.
+          held: {
+            requestAfterTap: summarize(afterTap(heldApp)),
+            inDomAfterRequest: summarize(heldApp.map((s) => s.overlayInDomAfterRequest)),
+            framesWithoutOverlay: summarize(heldApp.map((s) => s.framesWithoutOverlay)),
+            paintAfterTap: compare(
+              heldApp.map((s) => s.overlayPaintAfterTap),
+              loads.samples.tap.map((s) => s.paintAfterTap),
+            ),
+            paintDelayMs: summarize(
+              heldApp.map((s, i) => s.overlayPaintAfterTap - loads.samples.tap[i].paintAfterTap),
+            ),
+          },
         };
       } finally {
         await pages.close();

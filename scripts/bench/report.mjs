@@ -166,21 +166,34 @@ export function summaryRows(results) {
     });
   }
   if (overlay) {
-    const delay = overlay.paintDelayMs;
-    const blank = overlay.framesWithoutOverlay.max;
-    rows.push({
-      key: 'overlay',
-      measure:
-        'Overlay: link tap to the overlay painted, over a page painting in its own tap handler',
-      app: ms(overlay.paintAfterTap.app.median),
-      reference: `${ms(overlay.paintAfterTap.reference.median)} (own tap handler)`,
-      figure: `${spread(delay, signedMs)}; ${blank} frames without it`,
-      target: `≤ one frame (${ms(overlay.frameMs)}), no frame without it`,
-      verdict: worst(verdict(delay, overlay.frameMs), fixed(blank, 0)),
-      score: blank > 0 ? 1 + blank : Math.max(delay.median, 0) / overlay.frameMs,
-      low: delay.low / overlay.frameMs,
-      high: delay.high / overlay.frameMs,
-    });
+    const overlayRow = (key, measure, figures) => {
+      const delay = figures.paintDelayMs;
+      const blank = figures.framesWithoutOverlay.max;
+      rows.push({
+        key,
+        measure,
+        app: ms(figures.paintAfterTap.app.median),
+        reference: `${ms(figures.paintAfterTap.reference.median)} (own tap handler)`,
+        figure: `${spread(delay, signedMs)}; ${blank} frames without it (most in one tap)`,
+        target: `≤ one frame (${ms(overlay.frameMs)}), no frame without it`,
+        verdict: worst(verdict(delay, overlay.frameMs), fixed(blank, 0)),
+        score: blank > 0 ? 1 + blank : Math.max(delay.median, 0) / overlay.frameMs,
+        low: delay.low / overlay.frameMs,
+        high: delay.high / overlay.frameMs,
+      });
+    };
+    overlayRow(
+      'overlay',
+      'Overlay, links let go: tap to the overlay painted, over a page painting in its own tap handler',
+      overlay,
+    );
+    if (overlay.held) {
+      overlayRow(
+        'overlayHeld',
+        'Overlay, links held: tap to the overlay painted, over a page painting in its own tap handler',
+        overlay.held,
+      );
+    }
   }
   if (navCheck) {
     const perRequest = navCheck.perRequestMs;
@@ -549,6 +562,15 @@ function markdown(results, rows, chartName) {
       `${spread(overlay.paintAfterTap.reference, ms)}; in pairs, the app paints`,
       `${spread(overlay.paintDelayMs, signedMs)} after the reference (one frame is`,
       `${ms(overlay.frameMs)}).`,
+      overlay.held &&
+        para(
+          'On a held link the overlay comes once the app has decided: in the document',
+          `${ms(overlay.held.inDomAfterRequest.median)} after the navigation request, with`,
+          `up to ${overlay.held.framesWithoutOverlay.max} frames out in between (median`,
+          `${overlay.held.framesWithoutOverlay.median}); painted`,
+          `${spread(overlay.held.paintAfterTap.app, ms)} after the tap,`,
+          `${spread(overlay.held.paintDelayMs, signedMs)} after the reference.`,
+        ),
     ),
     '',
   );
@@ -818,7 +840,8 @@ function chartHtml(allRows) {
     seenEnd: 'Tap to overlay gone',
     tapOverhead: 'Tap to navigation',
     navCheck: 'Navigation check',
-    overlay: 'Overlay after tap',
+    overlay: 'Overlay after tap, let go',
+    overlayHeld: 'Overlay after tap, held',
     bundle: 'Web bundle (gzip)',
     'phone-android': 'Android bundle',
     'phone-ios': 'iOS bundle',
