@@ -205,6 +205,11 @@ describe('bodies as browsers show them', () => {
     ],
     ['no Content-Type at all', {}, Buffer.from(page('<meta charset="utf-8">'))],
     [
+      'no Content-Type, gzip',
+      { 'Content-Encoding': 'gzip' },
+      zlib.gzipSync(page('<meta charset="utf-8">')),
+    ],
+    [
       'an unknown Content-Type',
       { 'Content-Type': 'unknown/unknown' },
       Buffer.from('\n  ' + page('<meta charset="utf-8">')),

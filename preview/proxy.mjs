@@ -443,9 +443,19 @@ async function respond(proxy, req, res, upstreamReq, upstreamRes, origin) {
   let html = hasBody && isHtmlType(type);
   let body = upstreamRes;
   // A body without a type the browser can take is shown as what it looks like.
-  const encoded = !/^\s*(identity)?\s*$/i.test(upstreamRes.headers['content-encoding'] ?? '');
-  if (hasBody && !html && !encoded && typeIsUnknown(type)) {
-    const peeked = await peek(upstreamRes, SNIFF_BYTES);
+  const coding = String(upstreamRes.headers['content-encoding'] || 'identity')
+    .trim()
+    .toLowerCase();
+  const encoded = coding !== 'identity';
+  // Compressed, it is looked at as the browser looks at it: once decoded, and then sent so.
+  const decoder = encoded && typeIsUnknown(type) ? DECODERS[coding] : null;
+  if (hasBody && !html && (!encoded || decoder) && typeIsUnknown(type)) {
+    const decoded = decoder ? pipeline(upstreamRes, decoder(), () => {}) : upstreamRes;
+    if (decoder) {
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+    }
+    const peeked = await peek(decoded, SNIFF_BYTES);
     body = peeked.body;
     if (sniffsAsHtml(peeked.head)) {
       html = true;
