@@ -1,4 +1,5 @@
-// A small site with one page per way a site moves through its history and opens windows: hash
+// A small site with one page per way a site moves through its history and opens windows: a
+// history-mode docs site at its root (its router, a full load, a search on another site), hash
 // and pushState routers, replaceState, a form post, a download, "no content", a pop-up written
 // with document.write, a named frame, a form aimed at a new window and a page that uses Escape.
 import http from 'node:http';
@@ -8,11 +9,31 @@ const page = (title: string, body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head>` +
   `<body><h1 id="title">${title}</h1>${body}</body></html>`;
 
+/**
+ * A docs site in history mode, as the common generators build one: its router takes the links
+ * between its pages (pushState and a new route drawn), other links load as usual, and its
+ * search box asks a search engine on another site, whose results link back.
+ */
+const docsPage = (searchOrigin: string) =>
+  page(
+    'Docs',
+    '<nav><a id="to-guide" href="/guide">Guide</a> <a id="to-api" href="/api">API</a>' +
+      ' <a id="to-changelog" href="/changelog">Changelog</a>' +
+      ' <a id="to-files" href="/files">Files</a> <a id="to-hash" href="/hash">Hash</a></nav>' +
+      `<form id="search" action="${searchOrigin}/"><input name="q" value="routes">` +
+      '<input type="hidden" name="site"><button id="find">Search</button></form>' +
+      '<p id="route"></p><script>' +
+      'const ROUTES = ["/", "/guide", "/api"];' +
+      'const draw = () => (document.getElementById("route").textContent = location.pathname);' +
+      'document.querySelector("[name=site]").value = location.origin;' +
+      'document.addEventListener("click", (e) => { const a = e.target.closest("a");' +
+      'if (!a || a.origin !== location.origin || !ROUTES.includes(a.pathname)) return;' +
+      'e.preventDefault(); history.pushState({}, "", a.href); draw(); });' +
+      'addEventListener("popstate", draw); draw();</script>',
+  );
+
 const PAGES: Record<string, string> = {
-  '/': page(
-    'History site',
-    '<a id="to-files" href="/files">Files</a> <a id="to-hash" href="/hash">Hash</a>',
-  ),
+  '/changelog': page('Changelog', '<a id="home" href="/">Docs</a>'),
   '/hash': page(
     'Hash router',
     '<a id="to-a" href="#/a">A</a> <a id="to-b" href="#/b">B</a><p id="route"></p>' +
@@ -58,6 +79,28 @@ const PAGES: Record<string, string> = {
   ),
   '/inner-1': page('Inner 1', ''),
   '/inner-2': page('Inner 2', ''),
+  // A slide deck: Escape shows its overview (without taking the key's default), "s" opens the
+  // speaker notes, a window the deck writes itself, with addresses relative to the deck's.
+  '/talk/deck': page(
+    'Deck',
+    '<div id="deck" class="deck"><section>Slide 1</section></div><script>' +
+      'document.addEventListener("keydown", (e) => {' +
+      'if (e.key === "Escape") document.getElementById("deck").classList.toggle("overview");' +
+      'if (e.key === "s") { const w = window.open("", "reveal.js - Notes", "width=400,height=300");' +
+      'w.document.write("<!doctype html><title>Notes</title><p id=notes>Speaker notes</p>' +
+      '<a id=notes-link href=slides/2>Slide 2</a>"); w.document.close(); } });</script>',
+  ),
+  // Escape closes what is open: a modal dialog by itself, a menu by the page's own listener
+  // (which does not take the key's default either).
+  '/modal': page(
+    'Modal',
+    '<button id="open-dialog" onclick="document.getElementById(\'dialog\').showModal()">Dialog</button>' +
+      '<dialog id="dialog"><p>A dialog</p></dialog>' +
+      '<button id="open-menu" onclick="document.getElementById(\'menu\').hidden = false">Menu</button>' +
+      '<ul id="menu" hidden><li>An item</li></ul><script>' +
+      'document.addEventListener("keydown", (e) => {' +
+      'if (e.key === "Escape") document.getElementById("menu").hidden = true; });</script>',
+  ),
   '/escape': page(
     'Escape',
     '<div id="panel">A panel that Escape closes</div><input id="field">' +
@@ -69,6 +112,8 @@ const PAGES: Record<string, string> = {
 
 export interface HistorySite {
   url: string;
+  /** The search engine on another site that the docs page searches with. */
+  searchUrl: string;
   /** Each request as "METHOD /path", in order. */
   requests: string[];
   /** The User-Agent header of each request, in order. */
@@ -76,9 +121,31 @@ export interface HistorySite {
   close(): Promise<void>;
 }
 
+/** Results of any search: the docs page on the site that asked. */
+async function startSearchEngine(): Promise<{ url: string; server: http.Server }> {
+  const server = http.createServer((req, res) => {
+    const query = new URL(req.url ?? '/', 'http://search').searchParams;
+    const site = query.get('site') ?? '';
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(
+      page('Results', `<a id="result" href="${site}/api">API</a> for ${query.get('q') ?? ''}`),
+    );
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+const closeServer = (server: http.Server) =>
+  new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+
 export async function startHistorySite(): Promise<HistorySite> {
   const userAgents: string[] = [];
   const requests: string[] = [];
+  const search = await startSearchEngine();
+  const docs = docsPage(search.url);
   const server = http.createServer((req, res) => {
     userAgents.push(req.headers['user-agent'] ?? '');
     const path = (req.url ?? '/').split('?')[0];
@@ -106,7 +173,10 @@ export async function startHistorySite(): Promise<HistorySite> {
       res.end();
       return;
     }
-    const html = PAGES[path] ?? (path.startsWith('/spa/') ? PAGES['/spa'] : undefined);
+    const html =
+      PAGES[path] ??
+      (path.startsWith('/spa/') ? PAGES['/spa'] : undefined) ??
+      (['/', '/guide', '/api'].includes(path) ? docs : undefined);
     res.writeHead(html ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(req.method === 'HEAD' ? undefined : (html ?? page('Not found', '')));
   });
@@ -114,12 +184,11 @@ export async function startHistorySite(): Promise<HistorySite> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    searchUrl: search.url,
     requests,
     userAgents,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      await Promise.all([closeServer(server), closeServer(search.server)]);
+    },
   };
 }

@@ -55,6 +55,7 @@ async function appAt(path: string): Promise<{ page: AppPage; frame: Frame }> {
   const frame = await siteFrame(page);
   await frame.waitForURL(address('/'));
   await overlayGone(page);
+  if (path === '/') return { page, frame };
   await frame.evaluate((to) => location.assign(to), path);
   await frame.waitForURL(address(path));
   await overlayGone(page);
@@ -66,6 +67,7 @@ async function tabAt(path: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const tab = await context.newPage();
   await tab.goto(address('/'));
+  if (path === '/') return tab;
   await tab.evaluate((to) => location.assign(to), path);
   await tab.waitForURL(address(path));
   return tab;
@@ -86,12 +88,42 @@ async function reaches(read: () => string, url: string): Promise<void> {
 /** Where the browser asks whether to send a form again. */
 const RESEND_PAGE = 'chrome-error://chromewebdata/';
 
-const at = (path: string) => (path.includes('://') ? path : address(path));
+/** The search engine's results for the docs page's search box. */
+const SEARCH = 'search results';
+
+const at = (path: string) => {
+  if (path === SEARCH)
+    return `${site.searchUrl}/?q=routes&site=${encodeURIComponent(preview.siteOrigin)}`;
+  return path.includes('://') ? path : address(path);
+};
 
 type Step = [action: string, path: string];
 
 /** Each step: click a selector, or go back; then the page is at `path`. */
 const CASES: [name: string, start: string, steps: Step[]][] = [
+  [
+    'a history-mode docs site: its routes and a full load',
+    '/',
+    [
+      ['#to-guide', '/guide'],
+      ['#to-api', '/api'],
+      ['#to-changelog', '/changelog'],
+      ['back', '/api'],
+      ['back', '/guide'],
+      ['back', '/'],
+    ],
+  ],
+  [
+    'a search on another site, then a result',
+    '/guide',
+    [
+      ['#find', SEARCH],
+      ['#result', '/api'],
+      ['back', SEARCH],
+      ['back', '/guide'],
+      ['back', '/'],
+    ],
+  ],
   [
     'a hash router',
     '/hash',
@@ -164,14 +196,24 @@ describe('history, step by step as in a tab of the site', () => {
   });
 
   describe.each([
-    ['Escape', (page: AppPage) => page.keyboard.press('Escape')],
+    [
+      'Escape',
+      async (page: AppPage, frame: Frame) => {
+        // A page of another site has no script of the app's to pass its keys on: Escape there
+        // is the app's own, once the app has the keys.
+        if (!frame.url().startsWith(preview.siteOrigin)) {
+          await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        }
+        await page.keyboard.press('Escape');
+      },
+    ],
     ['the browser back', (page: AppPage) => page.evaluate(() => history.back())],
   ])('in the app, back by %s', (_how, back) => {
     test.each(CASES)('%s', async (_name, start, steps) => {
       const { page, frame } = await appAt(start);
       for (const [action, path] of steps) {
         const seen = NO_PAGE.has(action) ? await overlaySeen(page) : null;
-        if (action === 'back') await back(page);
+        if (action === 'back') await back(page, frame);
         else await frame.click(action);
         await reaches(() => frame.url(), at(path));
         if (action === '#send') expect(await frame.locator('#word').textContent()).toBe('posted');
@@ -188,6 +230,11 @@ describe('history, step by step as in a tab of the site', () => {
       expect(site.requests).not.toContain('GET /result');
       expect(await page.getByTestId('alert-dialog').count()).toBe(0);
       expect(await page.getByTestId('connection-failed').count()).toBe(0);
+      if (steps[steps.length - 1][1] !== '/') return;
+      // Back at the site's first entry: the next back is the one that asks.
+      await back(page, frame);
+      await page.getByTestId('alert-dialog').waitFor();
+      expect(frame.url()).toBe(address('/'));
     });
   });
 });
@@ -208,6 +255,47 @@ describe('windows and frames', () => {
     await popup.waitForSelector('#written');
     await overlayGone(page);
     expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
+  });
+
+  test("a slide deck's notes, written into window.open(''), show in a dialog with the deck's addresses", async () => {
+    // In a tab, the window the deck writes resolves its links against the deck's address.
+    const tab = await tabAt('/talk/deck');
+    const opened = tab.context().waitForEvent('page');
+    await tab.keyboard.press('s');
+    const notes = await opened;
+    await notes.waitForSelector('#notes');
+    const inTab = await notes.locator('#notes-link').evaluate((a) => (a as HTMLAnchorElement).href);
+    expect(inTab).toBe(address('/talk/slides/2'));
+
+    const { page, frame } = await appAt('/talk/deck');
+    await frame.click('#title');
+    await page.keyboard.press('s');
+    const popup = await popupFrame(page);
+    await popup.waitForSelector('#notes');
+    await overlayGone(page);
+    expect(await popup.locator('#notes-link').evaluate((a) => (a as HTMLAnchorElement).href)).toBe(
+      inTab,
+    );
+    expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
+  });
+
+  test.each([
+    ['the browser back', (page: AppPage) => page.evaluate(() => history.back())],
+    ['Escape', (page: AppPage) => page.keyboard.press('Escape')],
+  ])('a pop-up closed by %s leaves the site page where it was', async (_how, back) => {
+    const { page, frame } = await appAt('/notes');
+    await frame.click('#notes');
+    const popup = await popupFrame(page);
+    await popup.waitForSelector('#written');
+    await overlayGone(page);
+    await popup.click('#written');
+    await back(page);
+    await page.getByTestId('popup-box').waitFor({ state: 'detached' });
+    // The site page is where it was, and its history too: the next back is its own.
+    await page.evaluate(() => history.back());
+    await frame.waitForURL(address('/'));
+    await overlayGone(page);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
   });
 
   test('a form aimed at a new window posts into a pop-up', async () => {
@@ -231,7 +319,55 @@ describe('windows and frames', () => {
   });
 });
 
+describe('the exit dialog', () => {
+  test.each([
+    ['the browser back', 'a full load', '#to-changelog', '/changelog'],
+    ['the browser back', 'a route of the router', '#to-guide', '/guide'],
+    ['Escape', 'a full load', '#to-changelog', '/changelog'],
+  ])('after "No" to the one %s opened, %s adds its entry', async (how, _kind, link, path) => {
+    const back = (page: AppPage) =>
+      how === 'Escape' ? page.keyboard.press('Escape') : page.evaluate(() => history.back());
+    const { page, frame } = await appAt('/');
+    await frame.click('#title');
+    await back(page);
+    await page.getByTestId('alert-dialog').waitFor();
+    await page.getByTestId('alert-action-No').click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+    await frame.click(link);
+    await frame.waitForURL(address(path));
+    await overlayGone(page);
+    await frame.click('#title');
+    await back(page);
+    await frame.waitForURL(address('/'));
+    await overlayGone(page);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    await back(page);
+    await page.getByTestId('alert-dialog').waitFor();
+  });
+});
+
 describe('Escape', () => {
+  test.each([
+    ["a slide deck's overview", '/talk/deck', null, '#deck.overview'],
+    ['a modal dialog', '/modal', '#open-dialog', '#dialog:not([open])'],
+    ['a menu its listener closes', '/modal', '#open-menu', '#menu[hidden]'],
+  ])('that %s takes is not the back action', async (_name, path, open, handled) => {
+    const { page, frame } = await appAt(path);
+    await frame.click(open ?? '#title');
+    await page.keyboard.press('Escape');
+    await frame.waitForSelector(handled, { state: 'attached' });
+    // A page that answers Escape in a tab answers it here; the app's back is another key
+    // press away. Had this Escape gone back too, the next step back would leave the site.
+    await frame.evaluate(() => location.assign('/next'));
+    await frame.waitForURL(address('/next'));
+    await overlayGone(page);
+    await frame.click('#title');
+    await page.keyboard.press('Escape');
+    await frame.waitForURL(address(path));
+    await overlayGone(page);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+  });
+
   test('is the back action only where the page did not use it and no field has the focus', async () => {
     const { page, frame } = await appAt('/escape');
     // The page's own panel takes the first Escape.

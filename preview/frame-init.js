@@ -31,6 +31,21 @@
     return;
   }
 
+  // The page's own scripts run after this one and may replace any of these (a library's
+  // shim, a broken polyfill): the ones the app's side of the page relies on are taken now.
+  const postOnPort = MessagePort.prototype.postMessage;
+  const setTimeout = win.setTimeout.bind(win);
+  const clearTimeout = win.clearTimeout.bind(win);
+  const fetch = win.fetch.bind(win);
+  const URL = win.URL;
+  const historyBack = History.prototype.back;
+  /** @type {any} */
+  const NavigationPrototype = /** @type {any} */ (win).Navigation?.prototype;
+  const navigationBack = NavigationPrototype?.back;
+  const canGoBackOf = NavigationPrototype
+    ? Object.getOwnPropertyDescriptor(NavigationPrototype, 'canGoBack')?.get
+    : undefined;
+
   // The frame's name says which of the app's web views this page is in, and what must hold
   // before the page's own scripts run; after a newline, the name the page gave its window, kept
   // in the frame's own name so that it lasts across the frame's navigations, as a tab's does.
@@ -68,12 +83,12 @@
 
   /** @type {any} */
   const navigation = /** @type {any} */ (win).navigation;
-  const canGoBack = () => Boolean(navigation && navigation.canGoBack);
+  const canGoBack = () => Boolean(navigation && canGoBackOf?.call(navigation));
 
   const channel = new MessageChannel();
   const port = channel.port1;
   /** @param {Record<string, unknown>} message */
-  const send = (message) => port.postMessage({ v: VERSION, ...message });
+  const send = (message) => postOnPort.call(port, { v: VERSION, ...message });
 
   /** @type {(AppMessage & { type: 'config' }) | null} */
   let config = null;
@@ -107,9 +122,14 @@
       decisions.get(message.id)?.(message.allow);
       decisions.delete(message.id);
     } else if (message.type === 'goBack') {
-      if (canGoBack()) navigation.back().finished.catch(() => {});
+      // The page sees only the entries of its own origin: one of another site before it (a
+      // search engine's results) is still the browser's to go back to.
+      if (canGoBack()) navigationBack.call(navigation).finished.catch(() => {});
+      else historyBack.call(win.history);
     } else if (message.type === 'reload') {
       win.location.reload();
+    } else if (message.type === 'ping') {
+      send({ type: 'pong', id: message.id });
     }
   };
 
@@ -631,22 +651,74 @@
   };
   doc.write = function (...text) {
     write.apply(doc, text);
+    listenForKeys();
     reportWritten();
   };
   doc.close = function () {
     close.call(doc);
+    listenForKeys();
     reportWritten();
   };
 
   // Keys: Escape is the back action when the page did not use it and no field has the focus.
-  win.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape' || event.isComposing) return;
-    // The page's own listeners run after this one; look once they all have.
+  // The page used it when it took the key's default, or when the page changed in answer: a
+  // slide deck's overview, a menu or a dialog that closes (many handle Escape without taking
+  // the default, and a modal dialog or a popover closes by itself). A change of inline style
+  // alone is not counted: pages that animate from script change it every frame.
+  /** @type {MutationObserver | null} */
+  let escapeWatch = null;
+  let escapeAnswered = false;
+  const escapeClosed = () => {
+    escapeAnswered = true;
+  };
+  /** @param {KeyboardEvent} event */
+  const onKeyDown = (event) => {
+    if (event.key !== 'Escape' || event.isComposing || escapeWatch) return;
+    const doc = win.document;
+    const focused = doc.activeElement;
+    escapeAnswered = false;
+    let changed = false;
+    const watch = new MutationObserver((records) => {
+      changed ||= records.some(changedPage);
+    });
+    escapeWatch = watch;
+    watch.observe(doc, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeOldValue: true,
+      characterData: true,
+      characterDataOldValue: true,
+    });
+    doc.addEventListener('close', escapeClosed, true);
+    doc.addEventListener('cancel', escapeClosed, true);
+    doc.addEventListener('toggle', escapeClosed, true);
+    // The page's own listeners run after this one, and what they start in microtasks after
+    // them: look once the key's task is over.
     setTimeout(() => {
-      if (event.defaultPrevented || inField(win.document.activeElement)) return;
+      changed ||= watch.takeRecords().some(changedPage);
+      watch.disconnect();
+      escapeWatch = null;
+      doc.removeEventListener('close', escapeClosed, true);
+      doc.removeEventListener('cancel', escapeClosed, true);
+      doc.removeEventListener('toggle', escapeClosed, true);
+      if (event.defaultPrevented || changed || escapeAnswered || inField(focused)) return;
       send({ type: 'back' });
     });
-  });
+  };
+  // Ahead of the page's own listeners. A page written by its opener loses its window's
+  // listeners when it is opened for writing: each write listens again.
+  const listenForKeys = () => win.addEventListener('keydown', onKeyDown, true);
+  listenForKeys();
+
+  /** Whether a change the page made shows: a value set again to what it was does not. */
+  function changedPage(/** @type {MutationRecord} */ record) {
+    if (record.type === 'childList') return true;
+    if (record.type === 'characterData') return record.oldValue !== record.target.nodeValue;
+    if (record.attributeName === 'style' || record.attributeName === null) return false;
+    const element = /** @type {Element} */ (record.target);
+    return record.oldValue !== element.getAttribute(record.attributeName);
+  }
 
   function inField(/** @type {Element | null} */ element) {
     if (!element) return false;

@@ -20,10 +20,41 @@ export const BACK_EVENT = 'siteapp:back';
 export const FRAME_BACK_EVENT = 'siteapp:frame-back';
 
 /**
+ * The browser's back went past the site frame's first entry, onto the app's own: whatever the
+ * frame's pages said, nothing lies before the page on show.
+ */
+export const HISTORY_START_EVENT = 'siteapp:history-start';
+
+/**
  * A rewind of the joint history is under way (see `dropFrameEntries`): the popstate it causes
  * is no back action.
  */
 let rewinding = false;
+
+/** The step forward onto the guard again is under way: its popstate is no back action. */
+let restoring = false;
+
+/**
+ * How many things cover the site page now (pop-ups). The browser's back then walks the joint
+ * history under them, stepping the site's frame back a page; the step is taken back at once.
+ * An entry of the app's pushed over the history for each would keep the site's frame still,
+ * but going back over one also takes every pop-up below back to where it was when that entry
+ * was pushed (their loads replace their own entries), and the browser keeps only 50 entries.
+ */
+let covers = 0;
+/** The site's frame is being stepped forward again: the traversal it reports is no back. */
+let uncovering = false;
+
+/** Marks the site page covered until the returned function is called. */
+export function coverHistory(): () => void {
+  covers += 1;
+  let covered = true;
+  return () => {
+    if (!covered) return;
+    covered = false;
+    covers -= 1;
+  };
+}
 
 /**
  * The site page's frame was removed, or its page has lost the entries before it (Chromium cuts
@@ -62,9 +93,30 @@ export function subscribeBrowserBack(
     guardedDocument = true;
   }
   const onPop = () => {
-    history.pushState(GUARD, '');
-    if (rewinding) rewinding = false;
-    else onBack();
+    if (restoring) {
+      restoring = false;
+      return;
+    }
+    if (rewinding) {
+      // Pushed again, the guard cuts the entries the rewind stepped over.
+      rewinding = false;
+      history.pushState(GUARD, '');
+      return;
+    }
+    // The back went past the site's first entry onto the app's own. Stepping forward onto the
+    // guard again keeps the joint history as it was: a guard pushed here instead would cut the
+    // site's entries off and leave its frame without one, so that its next link would replace
+    // the entry on show instead of adding one.
+    if (typeof navigation !== 'undefined' && navigation.canGoForward) {
+      restoring = true;
+      void navigation.forward().finished?.catch(() => {
+        restoring = false;
+      });
+    } else {
+      history.pushState(GUARD, '');
+    }
+    window.dispatchEvent(new Event(HISTORY_START_EVENT));
+    onBack();
   };
   const onKey = (event: KeyboardEvent) => {
     if (isBackKey(event)) onBack();
@@ -72,9 +124,22 @@ export function subscribeBrowserBack(
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   window.addEventListener(BACK_EVENT, onBack);
-  window.addEventListener(FRAME_BACK_EVENT, onCoveredBack);
+  const onFrameBack = () => {
+    if (uncovering) {
+      uncovering = false;
+      return;
+    }
+    if (covers > 0) {
+      // The browser stepped the site's page back under a pop-up: the back closes the pop-up,
+      // and the page goes to where it was.
+      uncovering = true;
+      history.forward();
+    }
+    onCoveredBack();
+  };
+  window.addEventListener(FRAME_BACK_EVENT, onFrameBack);
   return () => {
-    window.removeEventListener(FRAME_BACK_EVENT, onCoveredBack);
+    window.removeEventListener(FRAME_BACK_EVENT, onFrameBack);
     window.removeEventListener('popstate', onPop);
     window.removeEventListener('keydown', onKey);
     window.removeEventListener(BACK_EVENT, onBack);

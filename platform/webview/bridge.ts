@@ -79,6 +79,8 @@ export type PageMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'pull'; distance: number; end: boolean }
   /** The back key or Escape, which the page itself did not use. */
   | { type: 'back' }
+  /** The answer to the app's `ping` with the same `id`: this document is still on show. */
+  | { type: 'pong'; id: number }
 );
 
 /** App to page. */
@@ -114,6 +116,8 @@ export type AppMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'decision'; id: number; allow: boolean }
   | { type: 'goBack' }
   | { type: 'reload' }
+  /** Asks whether the document is still on show; it answers with a `pong`. */
+  | { type: 'ping'; id: number }
 );
 
 /** The hello of a new document, when `data` is one. */

@@ -1,4 +1,9 @@
-import { BACK_EVENT, dropFrameEntries, FRAME_BACK_EVENT } from '../navigation/browserBack';
+import {
+  BACK_EVENT,
+  dropFrameEntries,
+  FRAME_BACK_EVENT,
+  HISTORY_START_EVENT,
+} from '../navigation/browserBack';
 import { asHello, FRAME_NAME_PREFIX, type FrameNameData, type Hello } from './bridge';
 import {
   FrameSession,
@@ -118,6 +123,8 @@ export function createFrameSession(
   };
   const session = new FrameSession(props, host, options);
   windows = options.windows?.(session) ?? null;
+  const onHistoryStart = () => session.historyStart();
+  window.addEventListener(HISTORY_START_EVENT, onHistoryStart);
   const frame = createFrame(kind, props().userAgent, {
     connect(port, hello, from) {
       origin = from;
@@ -130,6 +137,7 @@ export function createFrameSession(
     frame,
     session,
     dispose() {
+      window.removeEventListener(HISTORY_START_EVENT, onHistoryStart);
       session.dispose();
       windows?.dispose();
       removeFrame(frame);

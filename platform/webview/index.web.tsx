@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { dropFrameEntries } from '../navigation/browserBack';
+import { coverHistory, dropFrameEntries } from '../navigation/browserBack';
 import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
 import { createFrameSession } from './frames';
@@ -45,9 +45,13 @@ export const WebView: WebViewComponent = function WebView(props: WebViewProps): 
     session.current = current.session;
     latest.current.onWebViewCreated?.(current.session.controller);
     const owned = current;
+    // A pop-up lies over the site page: the browser's back closes it, rather than stepping the
+    // site's page back under it.
+    const uncover = leavesEntries ? null : coverHistory();
     return () => {
       owned.dispose();
       session.current = null;
+      uncover?.();
       if (leavesEntries) dropFrameEntries();
     };
   }, [latest, latestPull]);

@@ -49,8 +49,11 @@ export interface LoadState {
 }
 
 export type LoadEvent =
-  /** The view loads an address itself: nothing is on show to wait for, it starts at once. */
-  | { type: 'open'; url: string }
+  /**
+   * The view loads an address itself: nothing is on show to wait for, it starts at once. With
+   * `inPlace`, the document on show stays (a blank window its opener writes into).
+   */
+  | { type: 'open'; url: string; inPlace?: boolean }
   /** The page goes to another document (decided, or only reported); `push` adds an entry. */
   | { type: 'navigate'; url: string; push?: boolean }
   /** The page on show is being replaced. */
@@ -69,6 +72,8 @@ export type LoadEvent =
   | { type: 'probed'; url: string | null; reachable: boolean }
   /** A view took the pending window. */
   | { type: 'adopt' }
+  /** The browser's back went past the frame's first entry: nothing lies before the page. */
+  | { type: 'historyStart' }
   /** The load `id` has had no answer for as long as a load may wait for one. */
   | { type: 'noAnswer'; id: number }
   /**
@@ -105,6 +110,11 @@ export function initialLoadState(held = false): LoadState {
   };
 }
 
+/** The document on show said nothing, and its load is over: it is a page of another site. */
+function cameFromSilentPage(state: LoadState): boolean {
+  return state.bridged === false && (state.load === null || state.load.phase === 'probing');
+}
+
 export function nextLoadState(
   state: LoadState,
   event: LoadEvent,
@@ -132,8 +142,11 @@ export function nextLoadState(
 
   switch (event.type) {
     case 'open':
-      // Whatever was on show goes, and its load event with it.
-      next = { ...state, bridged: false, load: null, canGoBack: false, silentLoadDue: false };
+      // Whatever was on show goes, and its load event with it; a document written in place
+      // keeps its bridge, and has the load event of its writing still to come.
+      next = event.inPlace
+        ? { ...state, load: null, canGoBack: false, silentLoadDue: true }
+        : { ...state, bridged: false, load: null, canGoBack: false, silentLoadDue: false };
       begin(event.url, { byView: true, started: true });
       report({ type: 'start', url: event.url });
       break;
@@ -163,7 +176,9 @@ export function nextLoadState(
         ...state,
         bridged: true,
         url: event.url,
-        canGoBack: event.canGoBack,
+        // A page sees only the entries of its own origin before it: one that came from a page
+        // of another site (a search engine's result) still has that page's entry behind it.
+        canGoBack: event.canGoBack || (cameFromSilentPage(state) && state.canGoBack),
         unmatchedHellos: state.unmatchedHellos + 1,
         docLoaded: false,
         silentLoadDue: false,
@@ -237,6 +252,9 @@ export function nextLoadState(
       if (event.reachable && !state.load.byView) next = { ...next, canGoBack: true };
       if (!event.reachable) report({ type: 'error', url: event.url });
       report({ type: 'stop', url: event.url });
+      break;
+    case 'historyStart':
+      next = { ...state, canGoBack: false };
       break;
     case 'adopt':
       next = { ...state, held: false };

@@ -36,6 +36,12 @@ export const NO_ANSWER_MS = 60_000;
  */
 export const STALL_MS = 10_000;
 
+/**
+ * How long a document that speaks the bridge has to answer a ping before the frame's load
+ * event is taken as another document's.
+ */
+export const PING_MS = 1_000;
+
 /** What a session reads of its web view on each event: the view's latest props. */
 export type PropsSource = () => WebViewProps;
 
@@ -85,6 +91,9 @@ export class FrameSession {
   private disposed = false;
   /** The app asked the page to go back: the traversal that follows is the app's own. */
   private backRequested = false;
+  /** The ping under way: its id, and what happens when it is not answered in time. */
+  private ping: { id: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  private nextPing = 1;
   /** The bound being timed: which load, and what for. */
   private bound: {
     load: number;
@@ -140,7 +149,7 @@ export class FrameSession {
       this.port?.close();
       this.port = null;
     }
-    this.feed({ type: 'open', url });
+    this.feed({ type: 'open', url, inPlace: staysOnBlank });
     if (staysOnBlank) this.feed({ type: 'loaded', url });
   }
 
@@ -159,6 +168,8 @@ export class FrameSession {
     }
     this.port?.close();
     this.port = port;
+    // A new document came: the load event being asked about is its own.
+    this.clearPing();
     port.onmessage = (event) => {
       // A message of a document that has since been replaced is stale.
       if (this.port !== port || this.disposed) return;
@@ -173,7 +184,28 @@ export class FrameSession {
 
   /** The frame element's load event. */
   frameLoaded(): void {
-    this.feed({ type: 'frameLoad' });
+    const { bridged, docLoaded, unmatchedHellos, silentLoadDue, load } = this.state;
+    const settled = bridged && docLoaded && unmatchedHellos === 0 && !silentLoadDue && !load;
+    if (!this.port || !settled) {
+      this.feed({ type: 'frameLoad' });
+      return;
+    }
+    // With no load under way, the document on show may still be there: Chromium fires the
+    // event again on some traversals within it (back to the frame's first entry, after a later
+    // document came back). One that has not said it goes, and answers, is the one on show.
+    if (this.ping) clearTimeout(this.ping.timer);
+    const id = this.nextPing++;
+    const timer = setTimeout(() => {
+      this.ping = null;
+      this.feed({ type: 'frameLoad' });
+    }, PING_MS);
+    this.ping = { id, timer };
+    this.send({ type: 'ping', id });
+  }
+
+  /** The browser's back went past the frame's first entry: nothing lies before its page. */
+  historyStart(): void {
+    this.feed({ type: 'historyStart' });
   }
 
   /** Sends the page what it needs to know again (the parked frames for its next windows). */
@@ -195,8 +227,14 @@ export class FrameSession {
   dispose(): void {
     this.disposed = true;
     this.setBound(null);
+    this.clearPing();
     this.port?.close();
     this.port = null;
+  }
+
+  private clearPing(): void {
+    if (this.ping) clearTimeout(this.ping.timer);
+    this.ping = null;
   }
 
   private send(message: DistributiveOmit<AppMessage, 'v'>): void {
@@ -220,9 +258,15 @@ export class FrameSession {
           });
         }
         break;
-      case 'unload':
+      case 'unload': {
+        // The load event being asked about came before this word of the page it replaces (the
+        // two come from different processes): it is the next document's.
+        const early = this.ping !== null;
+        this.clearPing();
         this.feed({ type: 'unload' });
+        if (early) this.feed({ type: 'frameLoad' });
         break;
+      }
       case 'loaded':
       case 'written':
         this.feed({ type: 'loaded', url: message.url });
@@ -258,6 +302,12 @@ export class FrameSession {
         break;
       case 'back':
         this.host.back();
+        break;
+      case 'pong':
+        if (this.ping?.id === message.id) {
+          clearTimeout(this.ping.timer);
+          this.ping = null;
+        }
         break;
     }
   }
@@ -313,7 +363,10 @@ export class FrameSession {
         this.port?.close();
         this.port = null;
         const url = report.url;
-        void this.host.probe(url).then((reachable) => {
+        // A document nobody named is one the browser brought back from the history, of another
+        // site (the page before it sees no such entry): the browser restores what it had.
+        const answer = url === null ? Promise.resolve(true) : this.host.probe(url);
+        void answer.then((reachable) => {
           this.feed({ type: 'probed', url, reachable });
         });
       }

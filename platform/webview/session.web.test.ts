@@ -1,5 +1,12 @@
 import { BRIDGE_VERSION, HELLO_KIND, type AppMessage, type Hello } from './bridge';
-import { FrameSession, NO_ANSWER_MS, STALL_MS, type BridgePort, type SessionHost } from './session';
+import {
+  FrameSession,
+  NO_ANSWER_MS,
+  PING_MS,
+  STALL_MS,
+  type BridgePort,
+  type SessionHost,
+} from './session';
 import type { NavigationAction, WebViewProps } from './types';
 
 /** A document's end of the channel, as the page's script holds it. */
@@ -502,7 +509,108 @@ describe("FrameSession and other apps' addresses", () => {
   });
 });
 
+describe('FrameSession: the frame load event of a document on show', () => {
+  type T = ReturnType<typeof setUp>;
+  const pinged = (doc: Doc) => doc.received.filter((each) => each.type === 'ping');
+  const answer = (doc: Doc) => {
+    const ping = pinged(doc).at(-1);
+    if (ping?.type === 'ping') doc.say({ type: 'pong', id: ping.id });
+  };
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each row starts on the loaded home page that can go back; then a frame load event with no
+  // load under way, and what the page does. The events are what the view heard after.
+  test.each<[string, (t: T, home: Doc) => Promise<void>, string[], boolean]>([
+    [
+      'the page answers: it is still on show, and nothing changes',
+      async (_t, home) => answer(home),
+      [],
+      true,
+    ],
+    [
+      'no answer: another document (one that says nothing) came',
+      async () => {
+        await jest.advanceTimersByTimeAsync(PING_MS);
+      },
+      [`start ${ABOUT}`, `stop ${ABOUT}`],
+      true,
+    ],
+    [
+      'the page says it goes after the event: the event was the next document',
+      async (_t, home) => {
+        home.say({ type: 'unload' });
+        await jest.advanceTimersByTimeAsync(0);
+      },
+      ['start null', 'stop null'],
+      true,
+    ],
+  ])('%s', async (_case, run, expected, canGoBack) => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.say({ type: 'history', url: ABOUT, canGoBack: true, traversed: false });
+    t.events.length = 0;
+    t.session.frameLoaded();
+    expect(pinged(home)).toHaveLength(1);
+    await run(t, home);
+    await jest.advanceTimersByTimeAsync(PING_MS);
+    expect(t.events).toEqual(expected);
+    expect(await t.session.controller.canGoBack()).toBe(canGoBack);
+  });
+
+  test('a blank window its opener writes into keeps its page: the load of the writing is its own', async () => {
+    const t = setUp({}, true);
+    const blank = t.open(fakeDocument('http://localhost:1/__preview/blank'));
+    blank.say({ type: 'loaded', url: 'http://localhost:1/__preview/blank' });
+    t.session.frameLoaded();
+    t.session.openedByPage('about:blank');
+    blank.say({ type: 'written', url: HOME });
+    t.session.frameLoaded();
+    await jest.advanceTimersByTimeAsync(PING_MS);
+    expect(blank.port.close).not.toHaveBeenCalled();
+    blank.say({ type: 'back' });
+    expect(t.events).toEqual(['back']);
+  });
+});
+
 describe('FrameSession history', () => {
+  test('the browser back past the first entry leaves nothing to go back to', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'history', url: ABOUT, canGoBack: true, traversed: false });
+    t.session.historyStart();
+    expect(await t.session.controller.canGoBack()).toBe(false);
+  });
+
+  test("a page reached from another site's page still has that page before it", async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.say({
+      type: 'navigate',
+      id: 0,
+      url: 'https://search.example/',
+      navigationType: 'push',
+      ask: false,
+    });
+    home.say({ type: 'unload' });
+    t.session.frameLoaded();
+    await flush();
+    // Its result links back: the page sees no entry of its own origin before it.
+    const result = t.open(fakeDocument(ABOUT, false));
+    result.say({ type: 'loaded', url: ABOUT });
+    expect(await t.session.controller.canGoBack()).toBe(true);
+    await t.session.controller.goBack();
+    expect(result.received.at(-1)).toEqual({ v: BRIDGE_VERSION, type: 'goBack' });
+  });
+
   test('canGoBack follows the page, same-document entries included; goBack asks the page', async () => {
     const t = setUp();
     t.session.open(HOME);
