@@ -216,6 +216,9 @@ describe('history, step by step as in a tab of the site', () => {
         if (action === 'back') await back(page, frame);
         else await frame.click(action);
         await reaches(() => frame.url(), at(path));
+        // What the page does as its address changes (a router drawing the route) runs before
+        // the next key, as it would for a person.
+        await frame.evaluate(() => new Promise((done) => setTimeout(done))).catch(() => {});
         if (action === '#send') expect(await frame.locator('#word').textContent()).toBe('posted');
         if (seen) {
           await page.waitForFunction(
