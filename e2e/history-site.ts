@@ -63,7 +63,8 @@ const PAGES: Record<string, string> = {
   ),
   '/files': page(
     'Files',
-    '<a id="download" href="/file.txt">A file</a> <a id="nothing" href="/nothing">Nothing</a>',
+    '<a id="download" href="/file.txt">A file</a> <a id="nothing" href="/nothing">Nothing</a>' +
+      ' <a id="zip" href="/archive.zip">An archive</a>',
   ),
   '/notes': page(
     'Notes opener',
@@ -166,6 +167,14 @@ export async function startHistorySite(): Promise<HistorySite> {
         'Content-Disposition': 'attachment; filename="file.txt"',
       });
       res.end(req.method === 'HEAD' ? undefined : 'a file\n');
+      return;
+    }
+    // An archive as many servers send one: its type, and no Content-Disposition.
+    if (path === '/archive.zip') {
+      res.writeHead(200, { 'Content-Type': 'application/zip' });
+      res.end(
+        req.method === 'HEAD' ? undefined : Buffer.from('PK\x05\x06' + '\0'.repeat(18), 'binary'),
+      );
       return;
     }
     if (path === '/nothing') {

@@ -172,13 +172,14 @@ const CASES: [name: string, start: string, steps: Step[]][] = [
     [
       ['#download', '/files'],
       ['#nothing', '/files'],
+      ['#zip', '/files'],
       ['back', '/'],
     ],
   ],
 ];
 
 /** Links that end without a page: in the app, their overlay must come and go. */
-const NO_PAGE = new Set(['#download', '#nothing']);
+const NO_PAGE = new Set(['#download', '#nothing', '#zip']);
 
 describe('history, step by step as in a tab of the site', () => {
   test.each(CASES)('%s, in a tab', async (_name, start, steps) => {

@@ -436,12 +436,30 @@
         const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
         const disposition = answer.headers.get('content-disposition') ?? '';
         const noDocument =
-          answer.status === 204 || answer.status === 205 || /^\s*attachment/i.test(disposition);
+          answer.status === 204 ||
+          answer.status === 205 ||
+          /^\s*attachment/i.test(disposition) ||
+          (answer.ok && !isShown(answer.headers.get('content-type')));
         if (noDocument && serial === navigationSerial && !unloading) send({ type: 'abandoned' });
       } catch {
         // No answer says nothing either way.
       }
     }, NO_DOCUMENT_AFTER);
+  }
+
+  /**
+   * Whether a browser shows a body of this type rather than saving it (an archive, a binary
+   * of no type a browser knows is a download, with or without Content-Disposition).
+   */
+  function isShown(/** @type {string | null} */ type) {
+    const essence = (type ?? '').split(';')[0].trim().toLowerCase();
+    // No type: the browser sniffs the body, and mostly shows it.
+    if (essence === '') return true;
+    return (
+      /^(text|image|audio|video)\//.test(essence) ||
+      /[/+](xml|json)$/.test(essence) ||
+      ['application/pdf', 'application/javascript', 'application/ecmascript'].includes(essence)
+    );
   }
 
   // Navigations. Ones to another document wait for the app's decision and are then issued
