@@ -357,7 +357,9 @@ export async function runPrebuildCheck({
   const started = Date.now();
   const settings = loadSettings(projectRoot);
   if (!fs.existsSync(path.join(projectRoot, 'assets/appicon.png'))) {
-    throw new CheckError('assets/appicon.png is missing: it is the app icon and the splash image');
+    throw new CheckError(
+      "assets/appicon.png is missing: it is the launch and splash screens' picture",
+    );
   }
   const template = ensureTemplate(projectRoot);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'prebuild-check-'));
