@@ -45,6 +45,10 @@ const SKIP = new Set([
   'test-results',
   '.test-results',
   'e2e-results.json',
+  // The owner's own Firebase files: a build without push must not find them, and one with push
+  // gets stand-ins issued for the app's ids.
+  'google-services.json',
+  'GoogleService-Info.plist',
 ]);
 
 class CheckError extends Error {}
