@@ -899,7 +899,7 @@ describe('requests the proxy passes on, as the upstream receives them', () => {
         ? 'the host refuses it and nothing reaches the upstream'
         : 'the upstream receives the request whole, and nothing more';
     fault(`${row.name}: ${seen}`, async () => {
-      const answer = await rawExchange(host.port, row.bytes(`localhost:${host.port}`));
+      const answer = await rawExchange(host.port, row.bytes(new URL(host.siteOrigin).host));
       expect(answer).toMatch(/^HTTP\/1\.1 \d{3} /);
       const received = recorder.requests.map(({ method, path, body }) => ({ method, path, body }));
       if (row.upstream === 'nothing') {

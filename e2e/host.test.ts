@@ -397,6 +397,8 @@ describe('in Chromium', () => {
           allowSameOrigin,
           replaceLoads: false,
           windowFrames: null,
+          webSchemes: ['http', 'https', 'about', 'blob', 'data', 'javascript'],
+          stallMs: 10_000,
         },
       },
     );

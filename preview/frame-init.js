@@ -61,6 +61,19 @@
     return;
   }
   let pageName = newline === -1 ? '' : win.name.slice(newline + 1);
+  // A parked frame's blank page: the page that opens a window in it names its opener (or none)
+  // in the frame's name, which the window's next documents read first.
+  if (win.location.pathname === '/__preview/blank' && realName?.set && realName.get) {
+    const { get: readName, set: rename } = realName;
+    Object.defineProperty(win, Symbol.for('siteapp:rename'), {
+      value: (/** @type {string} */ next) => {
+        const now = String(readName.call(win));
+        const at = now.indexOf('\n');
+        rename.call(win, next + (at === -1 ? '' : now.slice(at)));
+      },
+    });
+  }
+  if (typeof frameData.opener === 'string') keepOpener(frameData.opener);
   try {
     Object.defineProperty(win, 'name', {
       configurable: true,
@@ -104,7 +117,7 @@
   port.onmessage = (event) => {
     /** @type {AppMessage} */
     const message = event.data;
-    if (!message || message.v !== VERSION) return;
+    if (!isAppMessage(message)) return;
     if (message.type === 'config') {
       const first = config === null;
       config = message;
@@ -133,6 +146,35 @@
     }
   };
 
+  /** Whether `message` is an app message of this version, each field as its type has it. */
+  function isAppMessage(/** @type {any} */ message) {
+    if (typeof message !== 'object' || message === null || message.v !== VERSION) return false;
+    const isString = (/** @type {unknown} */ value) => typeof value === 'string';
+    const isBoolean = (/** @type {unknown} */ value) => typeof value === 'boolean';
+    const isStrings = (/** @type {unknown} */ value) =>
+      Array.isArray(value) && value.every(isString);
+    switch (message.type) {
+      case 'config':
+        return (
+          isString(message.userAgent) &&
+          ['supportZoom', 'askNavigations', 'allowSameOrigin', 'replaceLoads'].every((name) =>
+            isBoolean(message[name]),
+          ) &&
+          (message.windowFrames === null || isStrings(message.windowFrames)) &&
+          isStrings(message.webSchemes) &&
+          Number.isFinite(message.stallMs) &&
+          message.stallMs >= 0
+        );
+      case 'decision':
+        return Number.isSafeInteger(message.id) && isBoolean(message.allow);
+      case 'goBack':
+      case 'reload':
+        return true;
+      default:
+        return false;
+    }
+  }
+
   const ancestors = win.location.ancestorOrigins;
   const parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : '*';
   // A document the browser's back or forward brought back. The navigation's activation says
@@ -155,6 +197,32 @@
     parentOrigin,
     [channel.port2],
   );
+
+  // A window the page opened lives in a frame of the app, where the browser gives it no opener:
+  // the opener is the page of the frame the name says, as long as that frame is there.
+  function keepOpener(/** @type {string} */ openerFrame) {
+    /** @type {{ value: unknown } | null} */
+    let replaced = null;
+    const find = () => {
+      try {
+        return /** @type {any} */ (win.parent)[openerFrame] ?? null;
+      } catch {
+        return null;
+      }
+    };
+    try {
+      Object.defineProperty(win, 'opener', {
+        configurable: true,
+        enumerable: true,
+        get: () => (replaced ? replaced.value : find()),
+        set: (value) => {
+          replaced = { value };
+        },
+      });
+    } catch (error) {
+      console.error('Could not keep the opener of the window:', error);
+    }
+  }
 
   function setUserAgent() {
     applyUserAgent(win);
@@ -418,7 +486,8 @@
   }
 
   // A navigation that ends in a download or in no content (204) leaves the page as it was and
-  // says nothing. One that has not replaced the page after a while is asked of the server once.
+  // says nothing. One that has not replaced the page after a while is asked of the host, which
+  // answered it.
   let unloading = false;
   let navigationSerial = 0;
   win.addEventListener('pagehide', () => {
@@ -429,17 +498,28 @@
   });
   function watchForNoDocument(/** @type {string} */ url) {
     const serial = ++navigationSerial;
+    const since = Date.now();
     if (new URL(url).origin !== win.location.origin) return;
     setTimeout(async () => {
       if (serial !== navigationSerial || unloading) return;
       try {
-        const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
-        const disposition = answer.headers.get('content-disposition') ?? '';
+        // The host answered the navigation itself and says how; the site is not asked again.
+        const answer = await fetch(
+          `/__preview/outcome?url=${encodeURIComponent(url)}&wait=10000&since=${since}`,
+          {
+            cache: 'no-store',
+          },
+        );
+        /** @type {{ status?: number, attachment?: boolean, contentType?: string | null }} */
+        const outcome = await answer.json();
         const noDocument =
-          answer.status === 204 ||
-          answer.status === 205 ||
-          /^\s*attachment/i.test(disposition) ||
-          (answer.ok && !isShown(answer.headers.get('content-type')));
+          outcome.status === 204 ||
+          outcome.status === 205 ||
+          outcome.attachment === true ||
+          (outcome.status !== undefined &&
+            outcome.status >= 200 &&
+            outcome.status < 300 &&
+            !isShown(outcome.contentType ?? null));
         if (noDocument && serial === navigationSerial && !unloading) send({ type: 'abandoned' });
       } catch {
         // No answer says nothing either way.
@@ -541,7 +621,7 @@
   const openedByName = new Map();
   /** Parked frames this page has opened a window in; a config may still name them. */
   const takenFrames = new Set();
-  /** @type {{ address: string, name: string }[]} */
+  /** @type {{ address: string, name: string, terms: { noopener: boolean, noreferrer: boolean } }[]} */
   const waitingWindows = [];
 
   /** Whether a target names a new window rather than this page or a frame in it. */
@@ -565,20 +645,122 @@
     return frame;
   }
 
-  /** Opens `address` in the parked frame `frame`; the window remembers `name` if it has one. */
+  /**
+   * The window of a parked frame, by its name. The frame's sandbox lets this page navigate no
+   * frame but its own (a window.open of a frame of the app's page would open a browser tab), so
+   * the window is reached as a frame of the app's page and told to load by its own page.
+   */
+  function windowOf(/** @type {string} */ frame) {
+    try {
+      /** @type {Window | null} */
+      const opened = /** @type {any} */ (win.parent)[frame] ?? null;
+      return opened && opened !== win ? opened : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Has the page of the window `opened` (of this origin) load `address` there itself. */
+  function navigateWindow(
+    /** @type {Window} */ opened,
+    /** @type {string} */ address,
+    /** @type {'assign' | 'replace'} */ how,
+  ) {
+    try {
+      const go = new /** @type {any} */ (opened).Function(
+        'url',
+        'how',
+        'if (how === "replace") location.replace(url); else location.assign(url);',
+      );
+      go(address, how);
+    } catch {
+      // A page whose policy forbids eval: a link of its own document loads it from there.
+      try {
+        const link = opened.document.createElement('a');
+        link.href = address;
+        link.click();
+      } catch {
+        // A window of another origin by now: this page can no longer load anything there.
+      }
+    }
+  }
+
+  /** What a window.open features text, a link's or a form's rel ask of the new window. */
+  function windowTerms(/** @type {string} */ features, /** @type {DOMTokenList | null} */ rel) {
+    /** @type {Map<string, string>} */
+    const given = new Map();
+    for (const part of features.toLowerCase().split(/[\s,]+/)) {
+      const [name, value = ''] = part.split('=');
+      if (name) given.set(name, value);
+    }
+    const on = (/** @type {string} */ name) => {
+      if (!given.has(name)) return false;
+      const value = /** @type {string} */ (given.get(name));
+      if (value === '' || value === 'yes' || value === 'true') return true;
+      const number = Number.parseInt(value, 10);
+      return Number.isFinite(number) && number !== 0;
+    };
+    const noreferrer = on('noreferrer') || Boolean(rel?.contains('noreferrer'));
+    return {
+      noreferrer,
+      noopener: noreferrer || on('noopener') || Boolean(rel?.contains('noopener')),
+    };
+  }
+
+  /**
+   * Makes the parked frame's window the new window of this page: its next documents read from
+   * the frame's name whether this page is their opener.
+   */
+  function claimWindow(
+    /** @type {Window} */ opened,
+    /** @type {string} */ frame,
+    /** @type {{ noopener: boolean, noreferrer: boolean }} */ terms,
+  ) {
+    try {
+      const data = JSON.parse(frame.slice('siteapp:'.length));
+      if (terms.noopener) delete data.opener;
+      else data.opener = frameName;
+      /** @type {any} */ (opened)[Symbol.for('siteapp:rename')]?.(
+        'siteapp:' + JSON.stringify(data),
+      );
+      if (!terms.noopener) {
+        // The blank page on show is the window's first document: a page may write into it.
+        Object.defineProperty(opened, 'opener', {
+          configurable: true,
+          enumerable: true,
+          writable: true,
+          value: win,
+        });
+      }
+      if (terms.noreferrer) {
+        const meta = opened.document.createElement('meta');
+        meta.name = 'referrer';
+        meta.content = 'no-referrer';
+        (opened.document.head ?? opened.document.documentElement).appendChild(meta);
+      }
+    } catch (error) {
+      console.error('Could not open the window:', error);
+    }
+  }
+
+  /**
+   * Opens `address` in the parked frame `frame`; the window remembers `name` if it has one.
+   * Without an opener (noopener, noreferrer) the page gets no window back, as in a browser.
+   */
   function openIn(
     /** @type {string} */ frame,
     /** @type {string} */ address,
     /** @type {string} */ name,
+    /** @type {{ noopener: boolean, noreferrer: boolean }} */ terms,
   ) {
-    // An empty address names the parked page without navigating it, so it can be written to
-    // at once (document.write); its opener is this page.
-    const opened = ownOpen.call(win, '', frame);
+    const opened = windowOf(frame);
     if (!opened) return null;
-    if (address !== 'about:blank') opened.location.replace(address);
+    claimWindow(opened, frame, terms);
+    // The parked page is on show already, so it can be written to at once (document.write).
+    if (address !== 'about:blank') navigateWindow(opened, address, 'replace');
     if (name !== '' && name.toLowerCase() !== '_blank') openedByName.set(name, opened);
     send({ type: 'openWindow', frameName: frame, url: address, waiting: waitingWindows.length });
-    return opened;
+    return terms.noopener ? null : opened;
   }
 
   /** Opens the windows that waited for a frame, as far as frames are ready. */
@@ -586,13 +768,25 @@
     while (waitingWindows.length > 0 && takesWindows()) {
       const frame = takeWindowFrame();
       if (!frame) return;
-      const next = /** @type {{ address: string, name: string }} */ (waitingWindows.shift());
-      openIn(frame, next.address, next.name);
+      const next = /** @type {(typeof waitingWindows)[number]} */ (waitingWindows.shift());
+      openIn(frame, next.address, next.name, next.terms);
     }
   }
 
+  /**
+   * Whether a target names the app's page (`_top`, or `_parent` of the site's own page): in a
+   * phone's web view the page is the top, so what it sends there loads in its own frame.
+   */
+  const namesTop = (/** @type {string} */ target) => /^\s*_(top|parent)\s*$/i.test(target);
+  /** The target a link or form without one of its own gets from the page's <base>. */
+  const baseTarget = () => win.document.querySelector('base[target]')?.getAttribute('target') ?? '';
+
   win.open = function (url, target, features) {
     const name = target === undefined ? '_blank' : String(target);
+    if (namesTop(name)) {
+      win.location.assign(url ? new URL(String(url), win.location.href).href : win.location.href);
+      return win;
+    }
     if (!opensWindow(name) || !takesWindows()) return ownOpen.call(win, url, target, features);
     const address = url ? new URL(String(url), win.location.href).href : 'about:blank';
     // No web view shows another app's address: the app hands it to the system, as a phone
@@ -601,11 +795,14 @@
       send({ type: 'handOff', url: address });
       return null;
     }
+    const terms =
+      /** @type {any} */ (this)?.[linkTerms] ??
+      windowTerms(features === undefined ? '' : String(features), null);
     const named = name !== '' && name.toLowerCase() !== '_blank';
     const existing = named ? openedByName.get(name) : undefined;
     if (existing && !existing.closed) {
-      if (url) existing.location.assign(address);
-      return existing;
+      if (url) navigateWindow(existing, address, 'assign');
+      return terms.noopener ? null : existing;
     }
     const waiting = named ? waitingWindows.find((each) => each.name === name) : undefined;
     if (waiting) {
@@ -613,11 +810,13 @@
       return null;
     }
     const frame = waitingWindows.length === 0 ? takeWindowFrame() : null;
-    if (frame) return openIn(frame, address, name);
+    if (frame) return openIn(frame, address, name, terms);
     // No frame is ready: the window opens in the next one, and the page gets no window now.
-    waitingWindows.push({ address, name });
+    waitingWindows.push({ address, name, terms });
     return null;
   };
+  /** Where a link hands its rel to window.open: a key no page can name. */
+  const linkTerms = Symbol('link terms');
 
   win.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
@@ -626,11 +825,15 @@
       origin?.closest?.('a[href], area[href]') ?? null
     );
     if (!link || link.hasAttribute('download')) return;
-    const target =
-      link.target || win.document.querySelector('base[target]')?.getAttribute('target') || '';
+    const target = link.target || baseTarget();
+    if (namesTop(target)) {
+      event.preventDefault();
+      win.location.assign(link.href);
+      return;
+    }
     if (!target || !opensWindow(target) || !takesWindows()) return;
     event.preventDefault();
-    win.open(link.href, target);
+    win.open.call({ [linkTerms]: windowTerms('', link.relList) }, link.href, target);
   });
 
   win.addEventListener('submit', (event) => {
@@ -640,22 +843,67 @@
       /** @type {SubmitEvent} */ (event).submitter
     );
     const owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
-    const target = owner === submitter ? submitter.formTarget : form.target;
+    const attribute = owner === form ? 'target' : 'formtarget';
+    const target = owner.getAttribute(attribute) || baseTarget();
+    const method = (
+      submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method
+    ).toLowerCase();
+    if (method === 'dialog') return;
+    if (namesTop(target)) {
+      // The submission reads its target after this event: aim it at this page's own frame.
+      const before = owner.getAttribute(attribute);
+      owner.setAttribute(attribute, '_self');
+      setTimeout(() => {
+        if (before === null) owner.removeAttribute(attribute);
+        else owner.setAttribute(attribute, before);
+      });
+      return;
+    }
     if (!target || !opensWindow(target)) return;
     const frame = takeWindowFrame();
-    if (!frame) return;
-    // The submission reads its target after this event: aim it at the parked frame.
-    const before = owner.getAttribute(owner === form ? 'target' : 'formtarget');
-    owner.setAttribute(owner === form ? 'target' : 'formtarget', frame);
-    setTimeout(() => {
-      if (before === null) owner.removeAttribute(owner === form ? 'target' : 'formtarget');
-      else owner.setAttribute(owner === form ? 'target' : 'formtarget', before);
-    });
+    const opened = frame && windowOf(frame);
+    if (!frame || !opened) return;
+    event.preventDefault();
     const action =
       (submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action) ||
       win.location.href;
+    claimWindow(opened, frame, windowTerms('', form.relList));
+    submitIn(opened, form, submitter, action, method);
     send({ type: 'openWindow', frameName: frame, url: action, waiting: waitingWindows.length });
   });
+
+  /** Sends the form's submission from the window's own page, which may navigate its frame. */
+  function submitIn(
+    /** @type {Window} */ opened,
+    /** @type {HTMLFormElement} */ form,
+    /** @type {HTMLButtonElement | null} */ submitter,
+    /** @type {string} */ action,
+    /** @type {string} */ method,
+  ) {
+    const doc = opened.document;
+    const copy = doc.createElement('form');
+    copy.action = action;
+    copy.method = method;
+    copy.enctype =
+      submitter && submitter.hasAttribute('formenctype') ? submitter.formEnctype : form.enctype;
+    copy.acceptCharset = form.acceptCharset;
+    for (const [name, value] of new FormData(form, submitter)) {
+      const input = doc.createElement('input');
+      input.name = name;
+      if (typeof value === 'string') {
+        input.type = 'hidden';
+        input.value = value;
+      } else {
+        input.type = 'file';
+        const files = new /** @type {any} */ (opened).DataTransfer();
+        files.items.add(value);
+        input.files = files.files;
+      }
+      copy.appendChild(input);
+    }
+    (doc.body ?? doc.documentElement).appendChild(copy);
+    new /** @type {any} */ (opened).Function('form', 'form.submit()')(copy);
+  }
 
   // A page written by its opener (document.write into a new window) is complete once written.
   const doc = win.document;
@@ -691,7 +939,8 @@
   };
   /** @param {KeyboardEvent} event */
   const onKeyDown = (event) => {
-    if (event.key !== 'Escape' || event.isComposing || escapeWatch) return;
+    // Only the user's own keys: a script's synthetic event reaches the page as in a tab.
+    if (!event.isTrusted || event.key !== 'Escape' || event.isComposing || escapeWatch) return;
     const doc = win.document;
     const focused = doc.activeElement;
     escapeAnswered = false;
@@ -784,21 +1033,26 @@
     atTop = now;
     send({ type: 'atTop', atTop: now });
   };
+  // Only the user's own touches and drags pull: a script's synthetic ones reach the page alone.
   win.addEventListener('scroll', reportTop, { passive: true });
-  win.addEventListener('touchstart', (e) => begin(e.touches[0]?.clientY ?? 0), { passive: true });
-  win.addEventListener('touchmove', (e) => move(e.touches[0]?.clientY ?? 0), { passive: true });
-  win.addEventListener('touchend', end, { passive: true });
-  win.addEventListener('touchcancel', end, { passive: true });
+  win.addEventListener('touchstart', (e) => e.isTrusted && begin(e.touches[0]?.clientY ?? 0), {
+    passive: true,
+  });
+  win.addEventListener('touchmove', (e) => e.isTrusted && move(e.touches[0]?.clientY ?? 0), {
+    passive: true,
+  });
+  win.addEventListener('touchend', (e) => e.isTrusted && end(), { passive: true });
+  win.addEventListener('touchcancel', (e) => e.isTrusted && end(), { passive: true });
   win.addEventListener('pointerdown', (e) => {
-    if (e.pointerType !== 'mouse' || e.button !== 0) return;
+    if (!e.isTrusted || e.pointerType !== 'mouse' || e.button !== 0) return;
     mouse = true;
     begin(e.clientY);
   });
   win.addEventListener('pointermove', (e) => {
-    if (mouse && e.pointerType === 'mouse') move(e.clientY);
+    if (e.isTrusted && mouse && e.pointerType === 'mouse') move(e.clientY);
   });
   win.addEventListener('pointerup', (e) => {
-    if (e.pointerType !== 'mouse' || !mouse) return;
+    if (!e.isTrusted || e.pointerType !== 'mouse' || !mouse) return;
     mouse = false;
     end();
   });

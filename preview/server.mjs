@@ -30,6 +30,15 @@ const BROKEN_PREFIX = '/__preview/broken';
 // The empty page the app's web view parks a new window's frame on, in the site's origin.
 const BLANK_PATH = '/__preview/blank';
 const BLANK_PAGE = Buffer.from('<!doctype html><html><head></head><body></body></html>');
+// Where the app and the site's page script ask what became of a navigation the host answered,
+// on both origins, so that nothing asks the site a second time.
+const OUTCOME_PATH = '/__preview/outcome';
+/** Navigations remembered, the latest of each address. */
+const OUTCOME_LIMIT = 500;
+const OUTCOME_APPEAR_MS = 10_000;
+const OUTCOME_ANSWER_MS = 60_000;
+/** Chromium's bound on the redirects of one navigation. */
+const MAX_REDIRECTS = 20;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -91,12 +100,156 @@ function route(req, port) {
     return [421, `This host answers only ${APP_HOST}:${port} and ${SITE_HOST}:${port}\n`];
   }
   const url = req.url ?? '';
+  if (url.split('?')[0] === OUTCOME_PATH) return 'outcome';
   // The app's origin is the app's alone: the site is another site, in a process of its own.
   if (origin === 'app') return isUnder(url, APP_PREFIX) ? 'app' : 'app-elsewhere';
   if (isUnder(url, BROKEN_PREFIX)) return 'broken';
   if (url.split(/[?#]/)[0] === BLANK_PATH) return 'blank';
   return 'site';
 }
+
+/**
+ * What the host answered to the site's navigations (document requests of a frame or a window),
+ * the latest for each address: a web view tells a download, a 204 or a failed load from a page by
+ * asking here, never by requesting the address again.
+ */
+function createOutcomes() {
+  const records = new Map();
+  /** Queries waiting for a navigation to reach the host, by address. */
+  const appearing = new Map();
+  const wake = (waiters) => {
+    for (const resolve of waiters) resolve();
+    waiters.clear();
+  };
+  const waitOn = (waiters, ms) =>
+    new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        waiters.delete(done);
+        resolve();
+      }
+      waiters.add(done);
+    });
+
+  function track(req, res) {
+    const key = req.url ?? '/';
+    const record = {
+      status: null,
+      location: null,
+      attachment: false,
+      contentType: null,
+      failed: false,
+      time: Date.now(),
+      waiters: new Set(),
+    };
+    records.delete(key);
+    records.set(key, record);
+    if (records.size > OUTCOME_LIMIT) records.delete(records.keys().next().value);
+    const writeHead = res.writeHead;
+    res.writeHead = function (status, ...rest) {
+      const result = writeHead.call(this, status, ...rest);
+      record.status = status;
+      const given = rest.find((each) => typeof each === 'object' && each !== null);
+      const header = (name) => {
+        const value = res.getHeader(name) ?? headerOf(given, name);
+        return Array.isArray(value) ? value.join(', ') : value === undefined ? null : String(value);
+      };
+      record.location = header('location');
+      record.attachment = /^\s*attachment/i.test(header('content-disposition') ?? '');
+      record.contentType = header('content-type');
+      wake(record.waiters);
+      return result;
+    };
+    res.on('close', () => {
+      if (record.status === null) record.failed = true;
+      wake(record.waiters);
+    });
+    if (appearing.has(key)) wake(appearing.get(key));
+  }
+
+  const settled = (record) => record.status !== null || record.failed;
+
+  /** The end of the navigation to `key` (a path), its redirects within the site followed. */
+  async function outcome(key, siteOrigin, appearMs, since) {
+    const seen = new Set();
+    for (let hops = 0; hops <= MAX_REDIRECTS; hops++) {
+      if (seen.has(key)) return { seen: true, failed: true };
+      seen.add(key);
+      const current = () => {
+        const found = records.get(key);
+        return found && found.time >= since ? found : undefined;
+      };
+      let record = current();
+      if (!record && hops === 0) {
+        if (!appearing.has(key)) appearing.set(key, new Set());
+        const waiters = appearing.get(key);
+        await waitOn(waiters, appearMs);
+        if (waiters.size === 0) appearing.delete(key);
+        record = current();
+      }
+      // A redirect to an address the host never saw asked for: the navigation went no further.
+      if (!record) return { seen: hops > 0, failed: hops > 0 };
+      if (!settled(record)) await waitOn(record.waiters, OUTCOME_ANSWER_MS);
+      if (!settled(record)) return { seen: true, pending: true };
+      if (record.failed) return { seen: true, failed: true };
+      const redirect = record.location !== null && record.status >= 300 && record.status < 400;
+      const target = redirect ? new URL(record.location, siteOrigin + key) : null;
+      if (!target || target.origin !== siteOrigin) {
+        const { status, attachment, contentType } = record;
+        return { seen: true, status, attachment, contentType, failed: false };
+      }
+      key = target.pathname + target.search;
+    }
+    return { seen: true, failed: true };
+  }
+
+  /** Answers `?url=` (an address of the site) with what became of its navigation, as JSON. */
+  async function answer(req, res, siteOrigin) {
+    const query = new URL(req.url ?? '/', 'http://outcome.invalid').searchParams;
+    const asked = query.get('url') ?? '';
+    // How long a navigation not seen yet may take to reach the host.
+    const appearMs = Math.min(Number(query.get('wait')) || 0, OUTCOME_APPEAR_MS);
+    // When the navigation began (Date.now() on this machine): earlier answers were other loads'.
+    // A little before, for the clock's coarseness.
+    const since = (Number(query.get('since')) || 0) - 5;
+    let url = null;
+    try {
+      url = new URL(asked, siteOrigin);
+    } catch {
+      // answered below as none of the site's
+    }
+    const result =
+      url && url.origin === siteOrigin
+        ? await outcome(url.pathname + url.search, siteOrigin, appearMs, since)
+        : { seen: false, served: false };
+    const body = Buffer.from(JSON.stringify(result));
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      'Content-Length': body.length,
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  return { track, answer };
+}
+
+/** A header of those given to writeHead: an object, or a flat or paired array. */
+function headerOf(headers, name) {
+  if (!headers) return undefined;
+  if (!Array.isArray(headers)) {
+    const key = Object.keys(headers).find((each) => each.toLowerCase() === name);
+    return key === undefined ? undefined : headers[key];
+  }
+  const pairs = Array.isArray(headers[0])
+    ? headers
+    : headers.flatMap((each, i) => (i % 2 === 0 ? [[each, headers[i + 1]]] : []));
+  return pairs.find(([key]) => String(key).toLowerCase() === name)?.[1];
+}
+
+/** A request that navigates a frame or window of the site, not a fetch of its page. */
+const isNavigation = (req) => req.headers['sec-fetch-mode'] === 'navigate';
 
 /**
  * Starts the preview host on 127.0.0.1. The site comes from `upstream` (a reverse proxy) when it
@@ -151,11 +304,16 @@ export async function startPreviewServer({
     res.end(req.method === 'HEAD' ? undefined : blankPage);
   }
 
+  const outcomes = createOutcomes();
+  let siteOrigin = '';
+
   async function handle(req, res) {
     // Without it, the app would share the site's process: they are one site.
     if (originOf(req, actualPort) === 'app') res.setHeader('Origin-Agent-Cluster', '?1');
     const target = route(req, actualPort);
+    if ((target === 'site' || target === 'broken') && isNavigation(req)) outcomes.track(req, res);
     if (Array.isArray(target)) sendText(res, ...target);
+    else if (target === 'outcome') await outcomes.answer(req, res, siteOrigin);
     else if (target === 'app-elsewhere') sendToApp(res);
     else if (target === 'loopback') sendToApp(res, 421);
     else if (target === 'broken') req.socket.destroy();
@@ -180,7 +338,7 @@ export async function startPreviewServer({
   });
   actualPort = server.address().port;
   const appOrigin = `http://${APP_HOST}:${actualPort}`;
-  const siteOrigin = `http://${SITE_HOST}:${actualPort}`;
+  siteOrigin = `http://${SITE_HOST}:${actualPort}`;
 
   return {
     url: `${siteOrigin}/`,

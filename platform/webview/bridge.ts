@@ -19,6 +19,11 @@ export const FRAME_NAME_PREFIX = 'siteapp:';
 export interface FrameNameData {
   id: string;
   userAgent: string;
+  /**
+   * In a window's frame: the name of the frame whose page opened it, which is its opener; absent
+   * for a window opened without one (noopener, noreferrer).
+   */
+  opener?: string;
 }
 
 /** Posted with `parent.postMessage(hello, origin, [port])` by each new document. */
@@ -120,29 +125,68 @@ export type AppMessage = { v: typeof BRIDGE_VERSION } & (
   | { type: 'ping'; id: number }
 );
 
-/** The hello of a new document, when `data` is one. */
-export function asHello(data: unknown): Hello | null {
-  const hello = data as Partial<Hello> | null;
-  if (
-    typeof hello !== 'object' ||
-    hello === null ||
-    hello.kind !== HELLO_KIND ||
-    hello.v !== BRIDGE_VERSION ||
-    typeof hello.frameName !== 'string' ||
-    typeof hello.url !== 'string'
-  ) {
-    return null;
+type Check = (value: unknown) => boolean;
+const isString: Check = (value) => typeof value === 'string';
+const isBoolean: Check = (value) => typeof value === 'boolean';
+/** A count or an id: a whole number, not negative. */
+const isCount: Check = (value) => Number.isSafeInteger(value) && (value as number) >= 0;
+const isDistance: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const isNavigationType: Check = (value) =>
+  value === 'push' || value === 'replace' || value === 'reload' || value === 'traverse';
+
+/** The fields of each page message, by type, with what each must hold: all of them. */
+const PAGE_FIELDS: {
+  [T in PageMessage['type']]: {
+    [K in Exclude<keyof Extract<PageMessage, { type: T }>, 'type' | 'v'>]-?: Check;
+  };
+} = {
+  navigate: { id: isCount, url: isString, navigationType: isNavigationType, ask: isBoolean },
+  unload: {},
+  loaded: { url: isString },
+  abandoned: {},
+  stalled: { usable: isBoolean },
+  history: { url: isString, canGoBack: isBoolean, traversed: isBoolean },
+  openWindow: { frameName: isString, url: isString, waiting: isCount },
+  handOff: { url: isString },
+  written: { url: isString },
+  atTop: { atTop: isBoolean },
+  pull: { distance: isDistance, end: isBoolean },
+  back: {},
+};
+
+const HELLO_FIELDS: { [K in keyof Hello]-?: Check } = {
+  kind: (value) => value === HELLO_KIND,
+  v: (value) => value === BRIDGE_VERSION,
+  frameName: isString,
+  url: isString,
+  canGoBack: isBoolean,
+  traversed: isBoolean,
+};
+
+/** Of `data`, the fields named in `fields`, when each holds what its check says; or null. */
+function fieldsOf(data: unknown, fields: Record<string, Check>): Record<string, unknown> | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const record = data as Record<string, unknown>;
+  const kept: Record<string, unknown> = {};
+  for (const [name, check] of Object.entries(fields)) {
+    if (!check(record[name])) return null;
+    kept[name] = record[name];
   }
-  return {
-    ...hello,
-    canGoBack: hello.canGoBack === true,
-    traversed: hello.traversed === true,
-  } as Hello;
+  return kept;
 }
 
-/** A page message of this version, or null. */
+/** The hello of a new document, when `data` is one, every field as the protocol has it. */
+export function asHello(data: unknown): Hello | null {
+  return fieldsOf(data, HELLO_FIELDS) as Hello | null;
+}
+
+/** A page message of this version, each of its fields as its type has it; or null. */
 export function asPageMessage(data: unknown): PageMessage | null {
-  const message = data as Partial<PageMessage> | null;
-  if (typeof message !== 'object' || message === null || message.v !== BRIDGE_VERSION) return null;
-  return typeof message.type === 'string' ? (message as PageMessage) : null;
+  const type = (data as { type?: unknown } | null)?.type;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(PAGE_FIELDS, type)) {
+    return null;
+  }
+  const fields: Record<string, Check> = PAGE_FIELDS[type as PageMessage['type']];
+  const kept = fieldsOf(data, { ...fields, v: (value) => value === BRIDGE_VERSION });
+  return kept && ({ ...kept, type } as PageMessage);
 }

@@ -51,8 +51,11 @@ export interface SessionHost {
   load(url: string): void;
   /** One step back in the browser's history, for a document that does not speak the bridge. */
   historyBack(): void;
-  /** Whether `url` answers at all: a document that said nothing is a page or an error page. */
-  probe(url: string | null): Promise<boolean>;
+  /**
+   * Whether `url` answers at all: a document that said nothing is a page or an error page. `since`
+   * is when the load began (Date.now()): an earlier answer for the address is another load's.
+   */
+  probe(url: string | null, since: number): Promise<boolean>;
   /** The page's back action (Escape) that the page itself did not use. */
   back(): void;
   /** The browser went back or forward in the frame's history, not asked by the app. */
@@ -89,6 +92,12 @@ export class FrameSession {
   private port: BridgePort | null = null;
   private pull: PullSource | null = null;
   private disposed = false;
+  /**
+   * When the load under way began; 0 for a step through the history, which the browser may
+   * show from its cache, an earlier answer for the address being the one it shows.
+   */
+  private loadSince = 0;
+  private traversing = false;
   /** The app asked the page to go back: the traversal that follows is the app's own. */
   private backRequested = false;
   /** The ping under way: its id, and what happens when it is not answered in time. */
@@ -118,7 +127,10 @@ export class FrameSession {
       if (!this.state.canGoBack) return;
       this.backRequested = true;
       if (this.port && this.state.bridged) this.send({ type: 'goBack' });
-      else this.host.historyBack();
+      else {
+        this.traversing = true;
+        this.host.historyBack();
+      }
     },
     loadUrl: async (url) => this.open(url),
   };
@@ -244,6 +256,7 @@ export class FrameSession {
   private receive(message: PageMessage): void {
     switch (message.type) {
       case 'navigate':
+        this.traversing = message.navigationType === 'traverse';
         if (message.ask) void this.decide(message.id, message.url, message.navigationType);
         else {
           if (message.navigationType === 'push' || message.navigationType === 'replace') {
@@ -348,6 +361,10 @@ export class FrameSession {
   private feed(event: LoadEvent): void {
     if (this.disposed) return;
     const { state, reports } = nextLoadState(this.state, event);
+    if (state.load && state.load.id !== this.state.load?.id) {
+      this.loadSince = this.traversing ? 0 : Date.now();
+    }
+    this.traversing = false;
     this.state = state;
     const props = this.props();
     for (const report of reports) {
@@ -365,7 +382,7 @@ export class FrameSession {
         const url = report.url;
         // A document nobody named is one the browser brought back from the history, of another
         // site (the page before it sees no such entry): the browser restores what it had.
-        const answer = url === null ? Promise.resolve(true) : this.host.probe(url);
+        const answer = url === null ? Promise.resolve(true) : this.host.probe(url, this.loadSince);
         void answer.then((reachable) => {
           this.feed({ type: 'probed', url, reachable });
         });
