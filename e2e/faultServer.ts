@@ -12,6 +12,10 @@ export interface FaultServer {
   origin: string;
   /** Paths asked for since the last reset, in order. */
   requests: string[];
+  /** The same, as "METHOD path". */
+  methods: string[];
+  /** The Referer each path was last asked for with (undefined: none). */
+  referers: Map<string, string | undefined>;
   setHome(fault: HomeFault): void;
   /** Sends the rest of every dripping page that is waiting for it. */
   releaseDrip(): void;
@@ -47,10 +51,65 @@ function big(): Buffer {
   return bigPage;
 }
 
+/**
+ * Pages that try to take the app's place or its controls. `port` is this server's own, for a
+ * frame of another site than the one the host shows (localhost here, not the upstream's name).
+ */
+function hostile(pathname: string, port: number): string | null {
+  const other = `http://localhost:${port}`;
+  switch (pathname) {
+    case '/hostile/bust':
+      // The classic frame buster, at load, with no tap.
+      return page('bust', '<script>if (top !== self) top.location = self.location;</script>');
+    case '/hostile/top-link':
+      return page('top-link', '<p><a id="top" href="/ok/from-top-link" target="_top">top</a></p>');
+    case '/hostile/top-form':
+      return page(
+        'top-form',
+        '<form method="get" action="/ok/from-top-form" target="_top">' +
+          '<button id="send">send</button></form>',
+      );
+    case '/hostile/top-script':
+      return page(
+        'top-script',
+        '<button id="go" onclick="top.location.href = \'/ok/from-top-script\'">go</button>' +
+          '<button id="bust" onclick="if (top !== self) top.location = self.location">bust</button>',
+      );
+    case '/hostile/ad':
+      // An advertiser's frame of another site, built by script so no rewriting touches it.
+      return page(
+        'ad',
+        `<iframe id="ad-frame" data-src="${other.replace('http://', '')}/hostile/ad-frame"` +
+          ' style="width:300px;height:120px"></iframe>' +
+          '<script>var f = document.getElementById("ad-frame");' +
+          'f.src = "http://" + f.dataset.src;</script>',
+      );
+    case '/hostile/ad-frame':
+      return page(
+        'ad-frame',
+        '<a id="ad-link" href="/ok/advertiser" target="_top" style="display:block;height:80px">' +
+          'Buy now</a>',
+      );
+    case '/hostile/partner':
+      return page(
+        'partner',
+        '<p><a id="partner-link" href="/ok/partner-link" target="_blank" rel="noopener noreferrer">' +
+          'partner</a></p>' +
+          '<form method="get" action="/ok/partner-form" target="_blank" rel="noreferrer">' +
+          '<button id="partner-form">form</button></form>',
+      );
+    default:
+      return null;
+  }
+}
+
 export async function startFaultServer(): Promise<FaultServer> {
   let home: HomeFault = null;
   let healed = false;
   const requests: string[] = [];
+  const methods: string[] = [];
+  const referers = new Map<string, string | undefined>();
+  let port = 0;
   // Requests left without an answer, and dripping pages waiting for their rest.
   const held = new Set<http.ServerResponse>();
   const dripping = new Set<http.ServerResponse>();
@@ -71,6 +130,11 @@ export async function startFaultServer(): Promise<FaultServer> {
   }
 
   function fault(req: http.IncomingMessage, res: http.ServerResponse, pathname: string) {
+    const hostilePage = hostile(pathname, port);
+    if (hostilePage !== null) {
+      res.writeHead(200, HTML);
+      return res.end(hostilePage);
+    }
     switch (pathname) {
       case '/fault/hang':
       case '/fault/script':
@@ -130,6 +194,10 @@ export async function startFaultServer(): Promise<FaultServer> {
         res.writeHead(200, { ...HTML, 'Set-Cookie': cookies });
         return res.end(page('cookies'));
       }
+      case '/fault/text':
+        // A document with no page script, so nothing in it says hello.
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+        return res.end('plain text');
       case '/fault/download':
         res.writeHead(200, {
           'Content-Type': 'application/zip',
@@ -145,6 +213,8 @@ export async function startFaultServer(): Promise<FaultServer> {
   const server = http.createServer({ maxHeaderSize: 256 * 1024 }, (req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://fault.invalid').pathname;
     requests.push(pathname);
+    methods.push(`${req.method} ${pathname}`);
+    referers.set(pathname, req.headers.referer);
     if (healed) return answerHealthy(res, pathname);
     if (pathname === '/' && home === 'hang') return hold(res);
     if (pathname === '/' && home === 'loop') {
@@ -158,7 +228,7 @@ export async function startFaultServer(): Promise<FaultServer> {
     socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  ({ port } = server.address() as AddressInfo);
 
   const releaseDrip = () => {
     for (const res of dripping) res.end('<p id="last">last</p></body></html>');
@@ -167,6 +237,8 @@ export async function startFaultServer(): Promise<FaultServer> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    methods,
+    referers,
     setHome(fault) {
       home = fault;
     },
@@ -180,6 +252,8 @@ export async function startFaultServer(): Promise<FaultServer> {
       healed = false;
       home = null;
       requests.length = 0;
+      methods.length = 0;
+      referers.clear();
     },
     async close() {
       for (const socket of sockets) socket.destroy();

@@ -915,3 +915,262 @@ describe('requests the proxy passes on, as the upstream receives them', () => {
     });
   }
 });
+
+describe('a site that reaches for the app', () => {
+  /** The app is still the page of the tab, alone, with its site page in it. */
+  async function appOnTop(page: AppPage): Promise<void> {
+    expect(page.url().startsWith(preview.appUrl)).toBe(true);
+    expect(page.context().pages()).toHaveLength(1);
+    await page.getByTestId('site-webview-frame').waitFor();
+  }
+
+  /** The site frame, once it shows `path` (the fault site's plain pages show theirs). */
+  async function frameAt(page: AppPage, path: string): Promise<Frame> {
+    return until(
+      () => siteFrame(page),
+      (frame) => new URL(frame.url()).pathname === path,
+      15_000,
+    );
+  }
+
+  /** A link followed after `what`: once its page is in, whatever `what` set off has come. */
+  async function thenAPage(page: AppPage, path: string): Promise<void> {
+    await followLink(await siteFrame(page), path);
+    await (await frameAt(page, path)).waitForSelector('#ok');
+    await overlayGone(page);
+  }
+
+  fault(
+    'a frame buster at load: the app stays on top, the page shows in the site frame',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await followLink(frame, '/hostile/bust');
+      const now = await frameAt(page, '/hostile/bust');
+      await now.waitForFunction(() => document.readyState === 'complete');
+      await overlayGone(page);
+      await appOnTop(page);
+      await survives(page);
+    },
+  );
+
+  for (const [what, path, control] of [
+    ['a _top link', '/hostile/top-link', '#top'],
+    ['a form aimed at _top', '/hostile/top-form', '#send'],
+  ] as const) {
+    fault(
+      `${what} tapped: its page loads in the site frame, through the navigation check`,
+      async () => {
+        const { page, frame } = await openSitePage();
+        await followLink(frame, path);
+        await (await frameAt(page, path)).click(control);
+        const to = path === '/hostile/top-link' ? '/ok/from-top-link' : '/ok/from-top-form';
+        await (await frameAt(page, to)).waitForSelector('#ok');
+        await overlayGone(page);
+        await appOnTop(page);
+        // The navigation check's first line is the address asked for.
+        expect(page.consoleLines.some((line) => line.includes(to))).toBe(true);
+        expect(await backOnce(page)).toBe('page');
+        await survives(page);
+      },
+    );
+  }
+
+  fault(
+    'top.location set in a tap handler, and a frame buster on a tap: refused; the app and the page stay',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await followLink(frame, '/hostile/top-script');
+      const now = await frameAt(page, '/hostile/top-script');
+      await now.click('#go');
+      await now.click('#bust');
+      await thenAPage(page, '/ok/after-top-script');
+      expect(faults.requests).not.toContain('/ok/from-top-script');
+      expect(faults.requests.filter((path) => path === '/hostile/top-script')).toHaveLength(1);
+      await appOnTop(page);
+      await survives(page);
+    },
+  );
+
+  fault(
+    "a tap on a third-party ad frame's _top link: refused; the app stays and the advertiser is never asked",
+    async () => {
+      const { page, frame } = await openSitePage();
+      await followLink(frame, '/hostile/ad');
+      await frameAt(page, '/hostile/ad');
+      const ad = await until(
+        async () => page.frames().find((each) => each.url().endsWith('/hostile/ad-frame')),
+        Boolean,
+      );
+      await ad!.click('#ad-link');
+      await thenAPage(page, '/ok/after-ad');
+      expect(faults.requests).not.toContain('/ok/advertiser');
+      await appOnTop(page);
+      await survives(page);
+    },
+  );
+
+  fault(
+    "a same-origin frame in the page that reads the frame's name and says hello: no bridge, no hand-off, no pop-up, no back, no overlay",
+    async () => {
+      const { page, frame } = await openSitePage();
+      const seen = await overlaySeen(page);
+      await frame.evaluate(() => {
+        const inner = document.createElement('iframe');
+        document.body.append(inner);
+        const friend = inner.contentWindow as Window & typeof globalThis;
+        // What the frame reads through the getter of its own realm, applied to its parent.
+        const name = Object.getOwnPropertyDescriptor(friend, 'name')!.get!.call(window);
+        const attack = new friend.Function(
+          'name',
+          `const channel = new MessageChannel();
+          window.received = [];
+          channel.port1.onmessage = (event) => window.received.push(event.data);
+          top.postMessage({ kind: 'siteapp:hello', v: 1, frameName: name, url: location.href,
+            canGoBack: false, traversed: false }, '*', [channel.port2]);
+          for (const message of [
+            { type: 'handOff', url: 'myapp://stolen' },
+            { type: 'openWindow', frameName: name, url: '/ok/stolen', waiting: 0 },
+            { type: 'navigate', id: 0, url: '/ok/stolen', navigationType: 'push', ask: false },
+            { type: 'back' },
+            { type: 'pull', distance: 400, end: false },
+            { type: 'pull', distance: 0, end: true },
+          ]) channel.port1.postMessage({ v: 1, ...message });`,
+        );
+        attack(name);
+        Object.assign(window, { friend });
+      });
+      await thenAPage(page, '/ok/after-friend');
+      const handOff = await page
+        .locator(`#${HAND_OFF_FRAME_ID}`)
+        .getAttribute('src')
+        .catch(() => null);
+      expect(handOff).not.toBe('myapp://stolen');
+      expect(await popups(page).count()).toBe(0);
+      expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+      expect(faults.requests).not.toContain('/ok/stolen');
+      // Only the link's own overlay came and went.
+      expect(await seen()).toEqual(['+', '-']);
+      await appOnTop(page);
+      await survives(page);
+    },
+  );
+
+  fault('a synthetic Escape: the page hears it, the app does not go back', async () => {
+    const { page } = await openSitePage();
+    await thenAPage(page, '/ok/one');
+    await thenAPage(page, '/ok/two');
+    const heard = await (
+      await siteFrame(page)
+    ).evaluate(() => {
+      let count = 0;
+      addEventListener('keydown', () => (count += 1));
+      for (let i = 0; i < 3; i++) {
+        dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      }
+      return count;
+    });
+    expect(heard).toBe(3);
+    // The user's own Escape goes back one page: the three before it did nothing.
+    await (await siteFrame(page)).locator('body').click();
+    await page.keyboard.press('Escape');
+    await (await frameAt(page, '/ok/one')).waitForSelector('#ok');
+    expect(await backOnce(page)).toBe('page');
+    expect(new URL((await siteFrame(page)).url()).pathname).toBe('/');
+    await survives(page);
+  });
+
+  fault('a synthetic drag from the top: the page hears it, nothing reloads', async () => {
+    const { page } = await openSitePage();
+    await thenAPage(page, '/ok/pull-here');
+    await (
+      await siteFrame(page)
+    ).evaluate(() => {
+      const at = (y: number) => ({ clientX: 200, clientY: y, bubbles: true, button: 0 });
+      dispatchEvent(new PointerEvent('pointerdown', { ...at(10), pointerType: 'mouse' }));
+      for (let y = 20; y <= 500; y += 40) {
+        dispatchEvent(new PointerEvent('pointermove', { ...at(y), pointerType: 'mouse' }));
+      }
+      dispatchEvent(new PointerEvent('pointerup', { ...at(500), pointerType: 'mouse' }));
+      const touch = (y: number) => new Touch({ identifier: 1, target: document.body, clientY: y });
+      dispatchEvent(new TouchEvent('touchstart', { touches: [touch(10)], bubbles: true }));
+      for (let y = 20; y <= 500; y += 40) {
+        dispatchEvent(new TouchEvent('touchmove', { touches: [touch(y)], bubbles: true }));
+      }
+      dispatchEvent(new TouchEvent('touchend', { touches: [], bubbles: true }));
+    });
+    await thenAPage(page, '/ok/after-drag');
+    expect(faults.methods.filter((line) => line === 'GET /ok/pull-here')).toHaveLength(1);
+    await survives(page);
+  });
+
+  fault(
+    'noopener and noreferrer on a link, a form and window.open: a pop-up with no opener, and the site sees no Referer',
+    async () => {
+      const { page, frame } = await openSitePage();
+      await followLink(frame, '/hostile/partner');
+      const partner = await frameAt(page, '/hostile/partner');
+      const popupAt = async (path: string) => {
+        await popups(page).waitFor();
+        const handle = await page.locator('[data-testid="popup-webview-frame"]').elementHandle();
+        const popup = (await handle!.contentFrame())!;
+        await until(
+          () => popup.url(),
+          (url) => url.startsWith('http') && new URL(url).pathname === path,
+        );
+        await popup.waitForSelector('#ok', { state: 'attached' });
+        return popup;
+      };
+      const cases: [string, () => Promise<unknown>][] = [
+        [
+          '/ok/partner-open',
+          () =>
+            partner.evaluate(() =>
+              window.open('/ok/partner-open', '_blank', 'noopener,noreferrer'),
+            ),
+        ],
+        ['/ok/partner-form', () => partner.click('#partner-form')],
+        ['/ok/partner-link', () => partner.click('#partner-link')],
+      ];
+      for (const [path, open] of cases) {
+        const returned = await open();
+        if (path === '/ok/partner-open') expect(returned).toBeNull();
+        const popup = await popupAt(path);
+        expect(await popup.evaluate(() => window.opener)).toBeNull();
+        expect(faults.referers.has(path)).toBe(true);
+        expect(faults.referers.get(path)).toBeUndefined();
+        // Closed as a user closes it, with a tap beside it.
+        await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
+        await popups(page).waitFor({ state: 'detached' });
+      }
+      // Without them, the pop-up keeps its opener.
+      await partner.evaluate(() => void window.open('/ok/with-opener'));
+      const popup = await popupAt('/ok/with-opener');
+      expect(await popup.evaluate(() => window.opener !== null)).toBe(true);
+      expect(page.context().pages()).toHaveLength(1);
+      await survives(page);
+    },
+  );
+
+  fault(
+    'a page, a download and a document that says nothing: the site is asked for each once, and never with HEAD',
+    async () => {
+      const { page } = await openSitePage();
+      await thenAPage(page, '/ok/once');
+      const seen = await overlaySeen(page);
+      await followLink(await siteFrame(page), '/fault/download');
+      await until(seen, (marks) => marks.includes('-'));
+      await followLink(await siteFrame(page), '/fault/text');
+      await until(
+        () => siteFrame(page).then((now) => now.evaluate(() => document.body?.innerText ?? '')),
+        (text) => text.includes('plain text'),
+      );
+      await overlayGone(page);
+      expect(await page.getByTestId('connection-failed').count()).toBe(0);
+      for (const path of ['/ok/once', '/fault/download', '/fault/text']) {
+        expect(faults.methods.filter((line) => line.endsWith(` ${path}`))).toEqual([`GET ${path}`]);
+      }
+      expect(faults.methods.filter((line) => line.startsWith('HEAD '))).toEqual([]);
+      await survives(page);
+    },
+  );
+});
