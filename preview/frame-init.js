@@ -167,6 +167,8 @@
         );
       case 'decision':
         return Number.isSafeInteger(message.id) && isBoolean(message.allow);
+      case 'ping':
+        return Number.isSafeInteger(message.id);
       case 'goBack':
       case 'reload':
         return true;

@@ -152,6 +152,7 @@ const PAGE_FIELDS: {
   atTop: { atTop: isBoolean },
   pull: { distance: isDistance, end: isBoolean },
   back: {},
+  pong: { id: isCount },
 };
 
 const HELLO_FIELDS: { [K in keyof Hello]-?: Check } = {
