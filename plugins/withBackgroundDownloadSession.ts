@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { type ConfigPlugin } from 'expo/config-plugins';
 
-import { withAppDelegate, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
-
+import { addHeaderImport, withSwiftAppDelegate } from './swiftAppDelegate';
 import { functionsWithLabel, memberOf, readSwiftScopes } from './swiftScopes';
 
 /**
@@ -62,34 +60,14 @@ export function addBackgroundSessionHook(appDelegate: string): string {
 }
 
 export function addDownloaderHeaderImport(bridgingHeader: string): string {
-  if (bridgingHeader.includes('RNBackgroundDownloader.h>')) return bridgingHeader;
-  return `${bridgingHeader.replace(/\s*$/, '\n')}${DOWNLOADER_HEADER_IMPORT}\n`;
+  return addHeaderImport(bridgingHeader, DOWNLOADER_HEADER_IMPORT, 'RNBackgroundDownloader.h>');
 }
 
-const withBackgroundDownloadSession: ConfigPlugin = (config) => {
-  config = withAppDelegate(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'swift') {
-      throw new Error('The iOS AppDelegate must be Swift to hand background sessions over.');
-    }
-    modConfig.modResults.contents = addBackgroundSessionHook(modConfig.modResults.contents);
-    return modConfig;
+const withBackgroundDownloadSession: ConfigPlugin = (config) =>
+  withSwiftAppDelegate(config, {
+    purpose: 'hand background sessions over',
+    appDelegate: addBackgroundSessionHook,
+    bridgingHeader: addDownloaderHeaderImport,
   });
-  return withDangerousMod(config, [
-    'ios',
-    (modConfig) => {
-      const { platformProjectRoot, projectName } = modConfig.modRequest;
-      const header = path.join(
-        platformProjectRoot,
-        projectName ?? '',
-        `${projectName}-Bridging-Header.h`,
-      );
-      if (!projectName || !fs.existsSync(header)) {
-        throw new Error(`The iOS project has no bridging header at ${header}.`);
-      }
-      fs.writeFileSync(header, addDownloaderHeaderImport(fs.readFileSync(header, 'utf8')));
-      return modConfig;
-    },
-  ]);
-};
 
 export default withBackgroundDownloadSession;

@@ -1,7 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { type ConfigPlugin } from 'expo/config-plugins';
 
-import { withAppDelegate, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import { addHeaderImport, withSwiftAppDelegate } from './swiftAppDelegate';
 
 /**
  * React Native Firebase's iOS side tells the root component whether iOS launched the app only to
@@ -37,34 +36,14 @@ export function addHeadlessLaunchProps(appDelegate: string): string {
 }
 
 export function addMessagingHeaderImport(bridgingHeader: string): string {
-  if (bridgingHeader.includes(MESSAGING_HEADER_IMPORT)) return bridgingHeader;
-  return `${bridgingHeader.replace(/\s*$/, '\n')}${MESSAGING_HEADER_IMPORT}\n`;
+  return addHeaderImport(bridgingHeader, MESSAGING_HEADER_IMPORT, MESSAGING_HEADER_IMPORT);
 }
 
-const withHeadlessLaunchProps: ConfigPlugin = (config) => {
-  config = withAppDelegate(config, (modConfig) => {
-    if (modConfig.modResults.language !== 'swift') {
-      throw new Error('The iOS AppDelegate must be Swift to pass the isHeadless property.');
-    }
-    modConfig.modResults.contents = addHeadlessLaunchProps(modConfig.modResults.contents);
-    return modConfig;
+const withHeadlessLaunchProps: ConfigPlugin = (config) =>
+  withSwiftAppDelegate(config, {
+    purpose: 'pass the isHeadless property',
+    appDelegate: addHeadlessLaunchProps,
+    bridgingHeader: addMessagingHeaderImport,
   });
-  return withDangerousMod(config, [
-    'ios',
-    (modConfig) => {
-      const { platformProjectRoot, projectName } = modConfig.modRequest;
-      const header = path.join(
-        platformProjectRoot,
-        projectName ?? '',
-        `${projectName}-Bridging-Header.h`,
-      );
-      if (!projectName || !fs.existsSync(header)) {
-        throw new Error(`The iOS project has no bridging header at ${header}.`);
-      }
-      fs.writeFileSync(header, addMessagingHeaderImport(fs.readFileSync(header, 'utf8')));
-      return modConfig;
-    },
-  ]);
-};
 
 export default withHeadlessLaunchProps;
