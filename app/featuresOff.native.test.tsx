@@ -13,6 +13,7 @@ import { firebaseAppNative, firebaseMessagingNative } from '../test-support/nati
 import { notifeeNative } from '../test-support/native/notifee';
 import { trackingTransparencyNative } from '../test-support/native/trackingTransparency';
 import { fireNative, nativeWebViews, webViewWith } from '../test-support/react-native-webview';
+import { captureBackButton } from '../test-support/native/backButton';
 import { main } from './main/startup';
 import { settings } from './settings';
 
@@ -50,14 +51,7 @@ beforeEach(() => {
   resetHostContent();
   storage = jest.spyOn(permissionService, 'request');
   jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-    pressBack = async () => {
-      await act(async () => {
-        handler();
-      });
-    };
-    return { remove: () => {} };
-  });
+  pressBack = captureBackButton();
 });
 
 afterEach(() => {

@@ -21,6 +21,7 @@ import {
   postPageMessage,
   webViewsWith,
 } from '../../test-support/react-native-webview';
+import { captureBackButton } from '../../test-support/native/backButton';
 import { androidUserAgent, iosUserAgent } from '../userAgent';
 import { MyHomePage, _MyHomePageState } from './homePage';
 import { routes } from './routes';
@@ -56,14 +57,7 @@ beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
-    pressBack = async () => {
-      await act(async () => {
-        handler();
-      });
-    };
-    return { remove: () => {} };
-  });
+  pressBack = captureBackButton();
 });
 
 afterEach(() => {
