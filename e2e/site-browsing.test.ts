@@ -250,6 +250,30 @@ describe('pull to refresh', () => {
   });
 
   test.each([
+    ['the browser back', browserBack],
+    ['Escape', (page: AppPage) => page.keyboard.press('Escape')],
+    ['scrolling back up by hand', null],
+  ])('after an in-page anchor and %s, a pull at the top refreshes', async (_how, back) => {
+    const { page, frame } = await openSitePage();
+    await follow(page, frame, 'a[href="long.html"]', /\/long\.html$/);
+    await followLink(frame, '#section-12');
+    await frame.waitForFunction(() => location.hash === '#section-12' && window.scrollY > 0);
+    if (back) {
+      await frame.click('#section-12');
+      await back(page);
+      await frame.waitForFunction(() => location.hash === '');
+    }
+    await frame.evaluate(() => window.scrollTo(0, 0));
+    await frame.waitForFunction(() => window.scrollY === 0);
+    await frame.evaluate(() => Object.assign(window, { beforePull: true }));
+    await drag(page, 150, 450);
+    await frame.waitForFunction(
+      () => !('beforePull' in window) && document.querySelector('#title') !== null,
+    );
+    await overlayGone(page);
+  });
+
+  test.each([
     ['a pull while the page can still scroll up', 'long.html', 600, 450, drag],
     ['a pull too short to refresh', 'long.html', 0, 250, drag],
     ['a mouse drag that selects text at the top', 'long.html', 0, 450, mouseDrag],
