@@ -102,6 +102,20 @@ const PAGES: Record<string, string> = {
       'document.addEventListener("keydown", (e) => {' +
       'if (e.key === "Escape") document.getElementById("menu").hidden = true; });</script>',
   ),
+  // A page whose scripts break what messaging and history rest on, as a bad polyfill does.
+  '/broken': page(
+    'Broken',
+    '<script>const broken = () => { throw new Error("broken"); };' +
+      'MessagePort.prototype.postMessage = broken; window.postMessage = broken;' +
+      'history.pushState = broken; history.back = broken;' +
+      'if (window.navigation) { navigation.back = broken;' +
+      'Object.defineProperty(Navigation.prototype, "canGoBack", { get: broken }); }</script>',
+  ),
+  // A page whose script never yields once started (a runaway loop).
+  '/busy': page(
+    'Busy',
+    '<button id="spin" onclick="setTimeout(() => { for (;;) {} })">Spin</button>',
+  ),
   '/escape': page(
     'Escape',
     '<div id="panel">A panel that Escape closes</div><input id="field">' +

@@ -391,6 +391,41 @@ describe('Escape', () => {
   });
 });
 
+describe('a page cannot jam the app', () => {
+  const escape = async (page: AppPage) => {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+  };
+
+  test.each([
+    ['Escape in the page', (page: AppPage) => page.keyboard.press('Escape')],
+    ['the browser back', (page: AppPage) => page.evaluate(() => history.back())],
+  ])('a page that breaks its messaging primitives: %s goes back, then asks', async (_how, back) => {
+    const { page, frame } = await appAt('/broken');
+    await frame.click('#title');
+    await back(page);
+    await frame.waitForURL(address('/'));
+    await overlayGone(page);
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    await frame.click('#title');
+    await back(page);
+    await page.getByTestId('alert-dialog').waitFor();
+  });
+
+  test('a page stuck in its own script: the back action still leads to the exit dialog', async () => {
+    const { page, frame } = await appAt('/busy');
+    // Pressed from a script: a click by input waits for the page to answer it.
+    await frame.evaluate(() => document.getElementById('spin')?.click());
+    // The stuck page has the keys no more than it has anything else: the app's back it is.
+    await escape(page);
+    await page.getByTestId('alert-dialog').waitFor();
+    await page.getByTestId('alert-action-No').click();
+    await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+    await escape(page);
+    await page.getByTestId('alert-dialog').waitFor();
+  });
+});
+
 test("the site's server gets the app's user agent, as from a phone's web view", async () => {
   site.userAgents.length = 0;
   const { frame } = await appAt('/next');

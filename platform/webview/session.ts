@@ -42,6 +42,13 @@ export const STALL_MS = 10_000;
  */
 export const PING_MS = 1_000;
 
+/**
+ * How long a page that speaks the bridge has to show it took a back (a word of any kind) before
+ * the app takes it that the page cannot go back: a page stuck in its own script never answers,
+ * and the back action must still lead somewhere.
+ */
+export const BACK_ANSWER_MS = 1_000;
+
 /** What a session reads of its web view on each event: the view's latest props. */
 export type PropsSource = () => WebViewProps;
 
@@ -103,6 +110,8 @@ export class FrameSession {
   /** The ping under way: its id, and what happens when it is not answered in time. */
   private ping: { id: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private nextPing = 1;
+  /** A back the page was asked for and has not answered yet. */
+  private backTimer: ReturnType<typeof setTimeout> | null = null;
   /** The bound being timed: which load, and what for. */
   private bound: {
     load: number;
@@ -126,8 +135,10 @@ export class FrameSession {
     goBack: async () => {
       if (!this.state.canGoBack) return;
       this.backRequested = true;
-      if (this.port && this.state.bridged) this.send({ type: 'goBack' });
-      else {
+      if (this.port && this.state.bridged) {
+        this.send({ type: 'goBack' });
+        this.awaitBackAnswer();
+      } else {
         this.traversing = true;
         this.host.historyBack();
       }
@@ -180,11 +191,15 @@ export class FrameSession {
     }
     this.port?.close();
     this.port = port;
-    // A new document came: the load event being asked about is its own.
+    // A new document came: the load event being asked about is its own, and a back asked of
+    // the one before has been taken.
     this.clearPing();
+    this.clearBackTimer();
     port.onmessage = (event) => {
       // A message of a document that has since been replaced is stale.
       if (this.port !== port || this.disposed) return;
+      // Whatever it says, the page is not stuck.
+      this.clearBackTimer();
       const message = asPageMessage(event.data);
       if (message) this.receive(message);
     };
@@ -196,6 +211,7 @@ export class FrameSession {
 
   /** The frame element's load event. */
   frameLoaded(): void {
+    this.clearBackTimer();
     const { bridged, docLoaded, unmatchedHellos, silentLoadDue, load } = this.state;
     const settled = bridged && docLoaded && unmatchedHellos === 0 && !silentLoadDue && !load;
     if (!this.port || !settled) {
@@ -240,8 +256,29 @@ export class FrameSession {
     this.disposed = true;
     this.setBound(null);
     this.clearPing();
+    this.clearBackTimer();
     this.port?.close();
     this.port = null;
+  }
+
+  /**
+   * A page that says nothing after a back it was asked for is stuck (a script that never
+   * yields): there is no page to go back to that it could reach, and the back action is asked
+   * again, which then finds none.
+   */
+  private awaitBackAnswer(): void {
+    this.clearBackTimer();
+    this.backTimer = setTimeout(() => {
+      this.backTimer = null;
+      this.backRequested = false;
+      this.feed({ type: 'historyStart' });
+      this.host.back();
+    }, BACK_ANSWER_MS);
+  }
+
+  private clearBackTimer(): void {
+    if (this.backTimer) clearTimeout(this.backTimer);
+    this.backTimer = null;
   }
 
   private clearPing(): void {

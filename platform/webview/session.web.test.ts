@@ -1,5 +1,6 @@
 import { BRIDGE_VERSION, HELLO_KIND, type AppMessage, type Hello } from './bridge';
 import {
+  BACK_ANSWER_MS,
   FrameSession,
   NO_ANSWER_MS,
   PING_MS,
@@ -560,6 +561,27 @@ describe('FrameSession: the frame load event of a document on show', () => {
     await jest.advanceTimersByTimeAsync(PING_MS);
     expect(t.events).toEqual(expected);
     expect(await t.session.controller.canGoBack()).toBe(canGoBack);
+  });
+
+  test.each([
+    ['the page takes the back: nothing more', true, []],
+    [
+      'the page says nothing (stuck in its script): the back is asked again, finding none',
+      false,
+      ['back'],
+    ],
+  ])('%s', async (_case, answers, expected) => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    home.say({ type: 'history', url: ABOUT, canGoBack: true, traversed: false });
+    t.events.length = 0;
+    await t.session.controller.goBack();
+    if (answers) home.say({ type: 'history', url: HOME, canGoBack: false, traversed: true });
+    await jest.advanceTimersByTimeAsync(BACK_ANSWER_MS);
+    expect(t.events).toEqual(expected);
+    expect(await t.session.controller.canGoBack()).toBe(false);
   });
 
   test('a blank window its opener writes into keeps its page: the load of the writing is its own', async () => {
