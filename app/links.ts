@@ -20,6 +20,12 @@ function siteOrigins(s: Settings): Set<string> {
   return new Set([new URL(homeAddress()).origin, new URL(s.homeAddress).origin, ...s.siteOrigins]);
 }
 
+/** What a push's data gives as its link: `link`, else `url` (as FCM consoles name it). */
+export function pushLink(data: Record<string, unknown> | null): unknown {
+  if (!data) return undefined;
+  return typeof data.link === 'string' ? data.link : data.url;
+}
+
 /**
  * The page that a tapped push opens: its data's `link` (or `url`), when that is an address on
  * one of the site's origins; null for another site, a malformed link or none (the app then
@@ -29,9 +35,7 @@ export function pushLinkAddress(
   data: Record<string, unknown> | null,
   s: Settings = buildSettings,
 ): string | null {
-  if (!data) return null;
-  const link = typeof data.link === 'string' ? data.link : data.url;
-  const url = parseLink(link);
+  const url = parseLink(pushLink(data));
   return url && siteOrigins(s).has(url.origin) ? url.href : null;
 }
 

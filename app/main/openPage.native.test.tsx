@@ -39,16 +39,27 @@ beforeAll(() => {
   notificationTaps.registerBackgroundTaps();
 });
 
+let warn: jest.SpyInstance;
+
 beforeEach(() => {
   jest.useFakeTimers();
   nativeWebViews.length = 0;
   resetPageOpener();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
   act(() => loadingOverlay.dismiss());
   jest.useRealTimers();
+  warn.mockRestore();
 });
+
+const REFUSED = 'Not a link of the site, the app opens as usual: ';
+/** The refusals logged: one per link given and refused, the same for a push and a link. */
+const refusals = () =>
+  warn.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith(REFUSED));
+const refusalOf = (link: string | undefined, opens: string | null) =>
+  opens === null && link !== undefined ? [REFUSED + link] : [];
 
 async function settle(ms = 0) {
   await act(async () => {
@@ -126,6 +137,7 @@ describe('a tap on a push', () => {
     expect(siteView().props.source).toEqual({ uri: opens ?? HOME });
     expect(loadedInPage()).toEqual([]);
     expect(runFirstShowDuties).toHaveBeenCalledTimes(1);
+    expect(refusals()).toEqual(refusalOf(data.link ?? data.url, opens));
   });
 
   test.each(
@@ -143,6 +155,7 @@ describe('a tap on a push', () => {
     expect(siteView().props.source).toEqual({ uri: HOME });
     expect(loadedInPage()).toEqual(opens ? [opens] : []);
     expect(runFirstShowDuties).toHaveBeenCalledTimes(1);
+    expect(refusals()).toEqual(refusalOf(data.link ?? data.url, opens));
   });
 
   test('a tap during the splash screen opens its page in place of home; one tap opens one page', async () => {
@@ -229,6 +242,7 @@ describe('a link that opens the app', () => {
     linkingNative.launchUrl = url;
     await startApp();
     expect(siteView().props.source).toEqual({ uri: opens ?? HOME });
+    expect(refusals()).toEqual(refusalOf(url, opens));
   });
 
   test.each([
@@ -239,5 +253,6 @@ describe('a link that opens the app', () => {
     await act(async () => openAppLink(url));
     expect(loadedInPage()).toEqual(opens ? [opens] : []);
     expect(siteView().props.source).toEqual({ uri: HOME });
+    expect(refusals()).toEqual(refusalOf(url, opens));
   });
 });

@@ -1,6 +1,6 @@
 import { appLinks } from '../../platform/appLinks';
 import { notificationTaps, type NotificationTap } from '../../platform/notificationTaps';
-import { appLinkAddress, pushLinkAddress } from '../links';
+import { appLinkAddress, pushLink, pushLinkAddress } from '../links';
 import { settings } from '../settings';
 
 /** What the screen on show does with an address of the site that is to be opened. */
@@ -44,16 +44,23 @@ export function resetPageOpener(): void {
   subscriptions.splice(0).forEach((cancel) => cancel());
 }
 
+// A link refused, from a push or into the app, is said the same way: the app opens as it would
+// without one (the home page at a cold start, the page on show otherwise).
+function refused(link: unknown): void {
+  console.warn(`Not a link of the site, the app opens as usual: ${String(link)}`);
+}
+
 function openTap(tap: NotificationTap): void {
   const address = pushLinkAddress(tap.data);
-  // Another site's link, a malformed one or none: the app opens as it would without one.
+  const link = pushLink(tap.data);
   if (address !== null) openSitePage(address);
+  else if (link !== undefined) refused(link);
 }
 
 function openLink(link: string): void {
   const address = appLinkAddress(link);
   if (address !== null) openSitePage(address);
-  else console.warn(`Not a link of the site, the app opens as usual: ${link}`);
+  else refused(link);
 }
 
 /**
