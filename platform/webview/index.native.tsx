@@ -13,7 +13,12 @@ import { usePullSource } from '../refresh';
 import { backgroundDownloads } from './backgroundDownloads';
 import { saveFileDownload } from './fileDownload';
 import { createCrashGuard, LoadEventTranslator } from './loadEvents';
-import { cameraForFileInputsScript, DISABLE_ZOOM, PULL_AT_TOP_SCRIPT } from './pageScripts';
+import {
+  cameraForFileInputsScript,
+  DISABLE_ZOOM,
+  locationForPagesScript,
+  PULL_AT_TOP_SCRIPT,
+} from './pageScripts';
 import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
 import { createWindowRegistry } from './windowRegistry';
 import type { WebViewController, WebViewProps } from './types';
@@ -30,29 +35,88 @@ export const RENDERER_CRASH_LOOP = -1000;
 const PLATFORM = Platform.OS === 'ios' ? 'ios' : 'android';
 
 /**
- * Android: the user's answer about the camera, for file inputs that take photos. The permission
- * is the app's, so the answer holds for every web view and page of the run; null until known.
+ * Android: the user's answer to one of the app's permission prompts, asked for a page. The
+ * permission is the app's, so the answer holds for every web view and page of the run; null
+ * until known. A refusal (now or for good) is kept.
  */
-let cameraAnswer: boolean | null = null;
-let cameraQuestion: Promise<boolean> | null = null;
+class RunAnswer {
+  answer: boolean | null = null;
+  private question: Promise<boolean> | null = null;
 
-/** Asks for the camera once in the run; a refusal (now or for good) is kept. */
-function askForCamera(): Promise<boolean> {
-  if (cameraAnswer !== null) return Promise.resolve(cameraAnswer);
-  cameraQuestion ??= PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA).then(
-    (result) => (cameraAnswer = result === PermissionsAndroid.RESULTS.GRANTED),
-    (error: unknown) => {
-      console.error('Could not ask for the camera:', error);
-      return (cameraAnswer = false);
-    },
-  );
-  return cameraQuestion;
+  constructor(
+    readonly what: string,
+    /** Whether the app holds the permission already. */
+    readonly held: () => Promise<boolean>,
+    private readonly request: () => Promise<boolean>,
+  ) {}
+
+  /** Asks once in the run. */
+  ask(): Promise<boolean> {
+    if (this.answer !== null) return Promise.resolve(this.answer);
+    this.question ??= this.request().then(
+      (granted) => (this.answer = granted),
+      (error: unknown) => {
+        console.error(`Could not ask for ${this.what}:`, error);
+        return (this.answer = false);
+      },
+    );
+    return this.question;
+  }
+
+  reset(): void {
+    this.answer = null;
+    this.question = null;
+  }
 }
 
-/** Test hook: a new run, which knows nothing of the camera yet. */
+/** `run`'s answer, known without asking when the app holds the permission already. */
+function useRunAnswer(
+  run: RunAnswer,
+  enabled: boolean,
+): [boolean | null, (granted: boolean) => void] {
+  const [known, setKnown] = useState(run.answer);
+  useEffect(() => {
+    if (!enabled || run.answer !== null) return;
+    void run.held().then(
+      (granted) => {
+        if (granted) setKnown((run.answer = true));
+      },
+      // The page's first use then asks, as when nothing is known.
+      (error: unknown) => console.error(`Could not check the permission for ${run.what}:`, error),
+    );
+  }, [run, enabled]);
+  return [known, setKnown];
+}
+
+const { CAMERA, ACCESS_FINE_LOCATION, ACCESS_COARSE_LOCATION } = PermissionsAndroid.PERMISSIONS;
+const GRANTED = PermissionsAndroid.RESULTS.GRANTED;
+
+const cameraAnswer = new RunAnswer(
+  'the camera',
+  () => PermissionsAndroid.check(CAMERA),
+  async () => (await PermissionsAndroid.request(CAMERA)) === GRANTED,
+);
+
+// RNCWebChromeClient.onGeolocationPermissionsShowPrompt asks for precise location alone, which
+// Android 12+ wants asked together with approximate (some releases ignore the request), and
+// answers the page only once precise location is held. So the app asks for both first; with
+// precise location granted the library answers the page at once, without a second prompt.
+const locationAnswer = new RunAnswer(
+  'the location',
+  () => PermissionsAndroid.check(ACCESS_FINE_LOCATION),
+  async () => {
+    const results = await PermissionsAndroid.requestMultiple([
+      ACCESS_FINE_LOCATION,
+      ACCESS_COARSE_LOCATION,
+    ]);
+    return results[ACCESS_FINE_LOCATION] === GRANTED;
+  },
+);
+
+/** Test hook: a new run, which knows nothing of the camera or the location yet. */
 export function resetCameraAnswer(): void {
-  cameraAnswer = null;
-  cameraQuestion = null;
+  cameraAnswer.reset();
+  locationAnswer.reset();
 }
 
 /**
@@ -177,25 +241,25 @@ export function WebView(props: WebViewProps): ReactElement {
 
   const keyboardInset = useKeyboardInset();
   const camera = PLATFORM === 'android' && props.allowsMediaCapture === true;
-  const [cameraKnown, setCameraKnown] = useState(cameraAnswer);
-  useEffect(() => {
-    if (!camera || cameraAnswer !== null) return;
-    // Granted before (a page's getUserMedia, or an earlier run): no need to hold any tap.
-    void PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.CAMERA).then(
-      (granted) => {
-        if (granted) setCameraKnown((cameraAnswer = true));
-      },
-      // The first tap then asks, as when nothing is known.
-      (error: unknown) => console.error('Could not check the camera permission:', error),
-    );
-  }, [camera]);
-
+  const [cameraKnown, setCameraKnown] = useRunAnswer(cameraAnswer, camera);
   // A page's file input waits for the camera's answer, then is tapped again.
   const onCameraWanted = () => {
-    void askForCamera().then((granted) => {
+    void cameraAnswer.ask().then((granted) => {
       setCameraKnown(granted);
       viewRef.current?.injectJavaScript(
         `window.__siteAppCamera && window.__siteAppCamera(${granted}); true;`,
+      );
+    });
+  };
+
+  const location = PLATFORM === 'android' && props.allowsLocation === true;
+  const [locationKnown, setLocationKnown] = useRunAnswer(locationAnswer, location);
+  // A page's location request waits for the answer, then goes on (or is refused).
+  const onLocationWanted = () => {
+    void locationAnswer.ask().then((granted) => {
+      setLocationKnown(granted);
+      viewRef.current?.injectJavaScript(
+        `window.__siteAppLocation && window.__siteAppLocation(${granted}); true;`,
       );
     });
   };
@@ -228,12 +292,15 @@ export function WebView(props: WebViewProps): ReactElement {
         }
         injectedJavaScript={
           PLATFORM === 'android'
-            ? PULL_AT_TOP_SCRIPT + (camera ? cameraForFileInputsScript(cameraKnown) : '')
+            ? PULL_AT_TOP_SCRIPT +
+              (camera ? cameraForFileInputsScript(cameraKnown) : '') +
+              (location && locationKnown !== true ? locationForPagesScript(locationKnown) : '')
             : undefined
         }
-        // Android: navigator.geolocation answers only with this on; RNCWebChromeClient then asks
-        // the OS for the location permission (onGeolocationPermissionsShowPrompt), once for the
-        // app, and refuses the page silently where the user said no.
+        // Android: navigator.geolocation answers only with this on; RNCWebChromeClient then
+        // answers the page from the app's precise-location permission, which the page script has
+        // had the app ask for (with approximate) before the page's first request; refused
+        // silently where the user said no.
         geolocationEnabled={props.allowsLocation ?? false}
         // iOS: getUserMedia goes to WebKit's own prompt for the page's origin (after the OS's
         // camera or microphone prompt, once for the app); refused silently where they said no.
@@ -263,9 +330,11 @@ export function WebView(props: WebViewProps): ReactElement {
                   const message = JSON.parse(event.nativeEvent.data) as {
                     pullAtTop?: unknown;
                     cameraWanted?: unknown;
+                    locationWanted?: unknown;
                   };
                   if (typeof message.pullAtTop === 'boolean') pull?.setAtTop(message.pullAtTop);
                   if (message.cameraWanted === true && camera) onCameraWanted();
+                  if (message.locationWanted === true && location) onLocationWanted();
                 } catch {
                   // Not ours: the page's own messages are not for the app.
                 }

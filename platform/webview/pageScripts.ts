@@ -73,3 +73,62 @@ export function cameraForFileInputsScript(known: boolean | null): string {
   }, true);
 })(); true;`;
 }
+
+/**
+ * Android: holds a page's first location request (getCurrentPosition, watchPosition) until the
+ * app has asked the user for the location, then lets it go on; refused, the page gets the
+ * standard PERMISSION_DENIED error, as a user's refusal gives it. `known` is the answer of the
+ * run where there is one (no one is asked again). Watches keep the ids the page was given.
+ */
+export function locationForPagesScript(known: boolean | null): string {
+  return `(function () {
+  var geo = navigator.geolocation;
+  if (!geo || window.__siteAppLocation) return;
+  var get = geo.getCurrentPosition.bind(geo);
+  var watch = geo.watchPosition.bind(geo);
+  var clear = geo.clearWatch.bind(geo);
+  var answer = ${JSON.stringify(known)};
+  var held = [];
+  var asked = false;
+  var watches = {};
+  var nextId = 1;
+  function refuse(error) {
+    if (typeof error !== 'function') return;
+    setTimeout(function () {
+      error({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    }, 0);
+  }
+  function when(go, error) {
+    if (answer === true) return go();
+    if (answer === false) return refuse(error);
+    held.push({ go: go, error: error });
+    if (asked) return;
+    asked = true;
+    window.ReactNativeWebView.postMessage(JSON.stringify({ locationWanted: true }));
+  }
+  window.__siteAppLocation = function (granted) {
+    answer = granted;
+    var waiting = held;
+    held = [];
+    waiting.forEach(function (request) {
+      if (granted) request.go(); else refuse(request.error);
+    });
+  };
+  geo.getCurrentPosition = function (success, error, options) {
+    when(function () { get(success, error, options); }, error);
+  };
+  geo.watchPosition = function (success, error, options) {
+    var id = nextId++;
+    watches[id] = null;
+    when(function () {
+      if (id in watches) watches[id] = watch(success, error, options);
+    }, error);
+    return id;
+  };
+  geo.clearWatch = function (id) {
+    if (!(id in watches)) return;
+    if (watches[id] !== null) clear(watches[id]);
+    delete watches[id];
+  };
+})(); true;`;
+}

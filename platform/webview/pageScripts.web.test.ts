@@ -1,5 +1,10 @@
 // The script runs inside the page, so it is tried in a DOM (this project's jsdom).
-import { cameraForFileInputsScript, DISABLE_ZOOM, PULL_AT_TOP_SCRIPT } from './pageScripts';
+import {
+  cameraForFileInputsScript,
+  DISABLE_ZOOM,
+  locationForPagesScript,
+  PULL_AT_TOP_SCRIPT,
+} from './pageScripts';
 
 const scrolled = (element: Element, top: number) =>
   Object.defineProperty(element, 'scrollTop', { configurable: true, value: top });
@@ -100,6 +105,78 @@ describe('file inputs that take photos (Android)', () => {
     const { element, tap, messages } = page(true, '<input type="file" capture>');
     expect(tap()).toBe(true);
     expect(element.hasAttribute('capture')).toBe(true);
+    expect(messages).toEqual([]);
+  });
+});
+
+describe("a page's location requests (Android)", () => {
+  /** A page with a fresh geolocation and the script run in it. */
+  function page(known: boolean | null) {
+    const messages: unknown[] = [];
+    const geolocation = {
+      getCurrentPosition: jest.fn(),
+      watchPosition: jest.fn(() => 7),
+      clearWatch: jest.fn(),
+    };
+    const native = { ...geolocation };
+    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: geolocation });
+    const win = window as unknown as {
+      ReactNativeWebView: unknown;
+      __siteAppLocation?: (granted: boolean) => void;
+    };
+    delete win.__siteAppLocation;
+    win.ReactNativeWebView = { postMessage: (data: string) => messages.push(JSON.parse(data)) };
+    window.eval(locationForPagesScript(known));
+    const answer = (granted: boolean) => win.__siteAppLocation!(granted);
+    return { messages, native, answer };
+  }
+  const denied = expect.objectContaining({ code: 1, PERMISSION_DENIED: 1 });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('held until the app has asked once; allowed, each request goes on as the page made it', () => {
+    const { messages, native, answer } = page(null);
+    const success = jest.fn();
+    const options = { enableHighAccuracy: true };
+    navigator.geolocation.getCurrentPosition(success, undefined, options);
+    const watchId = navigator.geolocation.watchPosition(success);
+    const dropped = navigator.geolocation.watchPosition(success);
+    navigator.geolocation.clearWatch(dropped);
+    expect(messages).toEqual([{ locationWanted: true }]);
+    expect(native.getCurrentPosition).not.toHaveBeenCalled();
+
+    answer(true);
+    expect(native.getCurrentPosition).toHaveBeenCalledWith(success, undefined, options);
+    expect(native.watchPosition).toHaveBeenCalledTimes(1);
+    navigator.geolocation.clearWatch(watchId);
+    expect(native.clearWatch).toHaveBeenCalledWith(7);
+    navigator.geolocation.getCurrentPosition(success);
+    expect(native.getCurrentPosition).toHaveBeenCalledTimes(2);
+    expect(messages).toHaveLength(1);
+  });
+
+  test('refused: held and later requests get PERMISSION_DENIED, and no one is asked again', async () => {
+    const { messages, native, answer } = page(null);
+    const first = jest.fn();
+    const watching = jest.fn();
+    navigator.geolocation.getCurrentPosition(jest.fn(), first);
+    navigator.geolocation.watchPosition(jest.fn(), watching);
+    answer(false);
+    const later = jest.fn();
+    navigator.geolocation.getCurrentPosition(jest.fn(), later);
+    await settle();
+    for (const error of [first, watching, later]) expect(error).toHaveBeenCalledWith(denied);
+    expect(native.getCurrentPosition).not.toHaveBeenCalled();
+    expect(native.watchPosition).not.toHaveBeenCalled();
+    expect(messages).toHaveLength(1);
+  });
+
+  test('refused earlier in the run: the page is refused without asking', async () => {
+    const { messages, native } = page(false);
+    const error = jest.fn();
+    navigator.geolocation.getCurrentPosition(jest.fn(), error);
+    await settle();
+    expect(error).toHaveBeenCalledWith(denied);
+    expect(native.getCurrentPosition).not.toHaveBeenCalled();
     expect(messages).toEqual([]);
   });
 });

@@ -1,8 +1,12 @@
 // React Native's PermissionsAndroid over a stub of its native module (PermissionsModule.kt):
-// `granted` is what the OS holds, `answer` what the user picks in the OS prompt.
+// `granted` is what the OS holds, `answer` what the user picks in the OS prompt (`answers` for
+// one permission of a prompt that asks for several, as Android 12+'s precise / approximate).
+type Answer = 'granted' | 'denied' | 'never_ask_again';
+
 export const permissionsAndroidNative = {
   granted: new Set<string>(),
-  answer: 'granted' as 'granted' | 'denied' | 'never_ask_again',
+  answer: 'granted' as Answer,
+  answers: {} as Record<string, Answer>,
   checkPermission: jest.fn(async (permission: string): Promise<boolean> =>
     permissionsAndroidNative.granted.has(permission),
   ),
@@ -12,9 +16,20 @@ export const permissionsAndroidNative = {
     return answer;
   }),
   shouldShowRequestPermissionRationale: jest.fn(async () => false),
-  requestMultiplePermissions: jest.fn(async () => ({})),
+  requestMultiplePermissions: jest.fn(
+    async (permissions: string[]): Promise<Record<string, Answer>> =>
+      Object.fromEntries(
+        permissions.map((permission) => {
+          const answer =
+            permissionsAndroidNative.answers[permission] ?? permissionsAndroidNative.answer;
+          if (answer === 'granted') permissionsAndroidNative.granted.add(permission);
+          return [permission, answer];
+        }),
+      ),
+  ),
   reset(): void {
     permissionsAndroidNative.granted.clear();
     permissionsAndroidNative.answer = 'granted';
+    permissionsAndroidNative.answers = {};
   },
 };
