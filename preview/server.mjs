@@ -101,7 +101,7 @@ function route(req, port) {
   }
   const url = req.url ?? '';
   if (url.split('?')[0] === OUTCOME_PATH) return 'outcome';
-  // The app's origin is the app's alone: the site is another site, in a process of its own.
+  // The app's origin is the app's alone: the site is another origin, in a process of its own.
   if (origin === 'app') return isUnder(url, APP_PREFIX) ? 'app' : 'app-elsewhere';
   if (isUnder(url, BROKEN_PREFIX)) return 'broken';
   if (url.split(/[?#]/)[0] === BLANK_PATH) return 'blank';
