@@ -147,12 +147,15 @@ async function readHead(file, bytes) {
  */
 async function sendFile(res, { file, size }, inject, prelude = null, status = 200) {
   let contentType = contentTypeOf(file);
-  const head = inject ? await readHead(file, 1445) : null;
   // A worker of the site reads the phone's user agent too: the script gets it first.
   const worker =
     prelude &&
     /javascript/.test(contentType) &&
     WORKER_DESTINATIONS.has(String(res.req.headers['sec-fetch-dest']));
+  // Only what may get something put in is looked at: HTML, a file of no known type, a worker.
+  const known = Boolean(CONTENT_TYPES[path.extname(file).toLowerCase()]);
+  const head =
+    inject && (worker || !known || isHtmlType(contentType)) ? await readHead(file, 1445) : null;
   if (worker) {
     const start = withPrelude(head, prelude);
     res.writeHead(status, {
@@ -170,7 +173,7 @@ async function sendFile(res, { file, size }, inject, prelude = null, status = 20
     });
     return;
   }
-  if (head && !CONTENT_TYPES[path.extname(file).toLowerCase()] && sniffsAsHtml(head)) {
+  if (head && !known && sniffsAsHtml(head)) {
     contentType = 'text/html';
   }
   const html = isHtmlType(contentType);
