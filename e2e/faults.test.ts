@@ -889,8 +889,7 @@ describe('requests the proxy passes on, as the upstream receives them', () => {
   });
   afterEach(() => recorder.reset());
   afterAll(async () => {
-    await host?.close();
-    await recorder?.close();
+    await Promise.all([host?.close(), recorder?.close()]);
   });
 
   for (const row of SMUGGLING) {

@@ -82,9 +82,9 @@ export async function startUpstreamRecorder(): Promise<UpstreamRecorder> {
       for (const socket of chunks.keys()) chunks.set(socket, '');
     },
     async close() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of chunks.keys()) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      parser.close();
+      await closed;
     },
   };
 }

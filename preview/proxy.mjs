@@ -590,7 +590,15 @@ function upgrade(proxy, req, socket, head) {
       if (end < 0 && status.length < 64) return;
       upstreamSocket.off('data', onData);
       if (!/^HTTP\/1\.[01] 101 /.test(status.slice(0, end < 0 ? undefined : end))) {
+        // The answer passes on; whatever the client sends after it is dropped, but read, so that
+        // its end is seen and neither socket is left open.
         upstreamSocket.once('end', () => socket.end());
+        socket.on('data', () => {});
+        socket.once('end', () => {
+          upstreamSocket.destroy();
+          socket.end();
+        });
+        socket.resume();
         return;
       }
       upstreamSocket.write(head);

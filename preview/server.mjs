@@ -162,7 +162,8 @@ function createOutcomes() {
       return result;
     };
     res.on('close', () => {
-      if (record.status === null) record.failed = true;
+      // No answer, or one broken off: the browser shows an error page, as for a dead network.
+      if (record.status === null || !res.writableFinished) record.failed = true;
       wake(record.waiters);
     });
     if (appearing.has(key)) wake(appearing.get(key));
