@@ -3,6 +3,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { androidUserAgent } from '../app/userAgent';
+import { BACK_EVENT } from '../platform/navigation/browserBack';
 import { startHistorySite, type HistorySite } from './history-site';
 import {
   launchBrowser,
@@ -357,6 +358,12 @@ describe('Escape', () => {
     ['a menu its listener closes', '/modal', '#open-menu', '#menu[hidden]'],
   ])('that %s takes is not the back action', async (_name, path, open, handled) => {
     const { page, frame } = await appAt(path);
+    // Counts the back actions the app hears from its pages.
+    await page.evaluate((name) => {
+      const counted = window as unknown as { backs: number };
+      counted.backs = 0;
+      addEventListener(name, () => (counted.backs += 1));
+    }, BACK_EVENT);
     await frame.click(open ?? '#title');
     await page.keyboard.press('Escape');
     await frame.waitForSelector(handled, { state: 'attached' });
@@ -370,6 +377,7 @@ describe('Escape', () => {
     await frame.waitForURL(address(path));
     await overlayGone(page);
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1);
   });
 
   test('is the back action only where the page did not use it and no field has the focus', async () => {
