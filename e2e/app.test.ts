@@ -7,6 +7,7 @@ import {
   newAppPage,
   openApp,
   screenshotsDir,
+  siteFrame,
   startPreview,
   transitionEnded,
   type AppPage,
@@ -28,13 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await preview?.close();
 });
-
-async function siteFrame(page: AppPage): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('the site frame has no content');
-  return frame;
-}
 
 async function waitForSitePage(page: AppPage): Promise<Frame> {
   const frame = await siteFrame(page);

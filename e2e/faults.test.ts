@@ -26,6 +26,7 @@ import {
   openApp,
   overlaySeen,
   recordAppearances,
+  siteFrame,
   startPreview,
   until,
   workerPush,
@@ -82,13 +83,6 @@ const overlayGone = (page: AppPage, timeout = 15_000) =>
   overlay(page).waitFor({ state: 'detached', timeout });
 const popups = (page: AppPage) => page.locator('[data-testid="popup-box"]');
 const browserBack = (page: AppPage) => page.evaluate(() => history.back());
-
-async function siteFrame(page: AppPage): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('the site frame has no content');
-  return frame;
-}
 
 /** The app at 400×800, up to its site page; with a healthy home, until the home page is in. */
 async function openSitePage(home: HomeFault = null): Promise<{ page: AppPage; frame: Frame }> {

@@ -43,6 +43,14 @@ export function followLink(frame: Frame, href: string): Promise<void> {
   }, href);
 }
 
+/** The site page's frame in the app, once its element is there. */
+export async function siteFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error('the site frame has no content');
+  return frame;
+}
+
 /** The preview host on a free port, serving dist/ and the demo site unless told otherwise. */
 export function startPreview(options: PreviewServerOptions = {}): Promise<PreviewServer> {
   return startPreviewServer({

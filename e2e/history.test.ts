@@ -10,6 +10,7 @@ import {
   newAppPage,
   openApp,
   overlaySeen,
+  siteFrame,
   startPreview,
   type AppPage,
   type PreviewServer,
@@ -41,13 +42,6 @@ const address = (path: string) => `${preview.siteOrigin}${path}`;
 
 const overlayGone = (page: AppPage) =>
   page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
-
-async function siteFrame(page: AppPage): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('the site frame has no content');
-  return frame;
-}
 
 /** The app on the site's home page, then at `path` by a link of the site. */
 async function appAt(path: string): Promise<{ page: AppPage; frame: Frame }> {

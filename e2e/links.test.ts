@@ -1,13 +1,14 @@
 // Pages opened from outside the app on the web host: a click on a push's notification, the
 // app's own `?open=` address, and the connection-failed screen that reloads once the browser is
 // back online.
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   followLink,
   launchBrowser,
   newAppPage,
   openApp,
+  siteFrame,
   startPreview,
   until,
   workerPush,
@@ -26,15 +27,6 @@ afterAll(async () => {
   await browser?.close();
   await preview?.close();
 });
-
-async function siteFrame(page: AppPage): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]', {
-    timeout: 30_000,
-  });
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('the site frame has no content');
-  return frame;
-}
 
 /** The address the site page shows once `path` has loaded in it. */
 async function siteShows(page: AppPage, path: string): Promise<void> {

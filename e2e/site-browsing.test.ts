@@ -9,6 +9,7 @@ import {
   openApp,
   recordAppearances,
   screenshotsDir,
+  siteFrame,
   startPreview,
   transitionEnded,
   type AppPage,
@@ -41,13 +42,6 @@ afterAll(async () => {
 afterEach(async () => {
   await Promise.all(browser.contexts().map((context) => context.close()));
 });
-
-async function siteFrame(page: AppPage): Promise<Frame> {
-  const handle = await page.waitForSelector('[data-testid="site-webview-frame"]');
-  const frame = await handle.contentFrame();
-  if (!frame) throw new Error('the site frame has no content');
-  return frame;
-}
 
 async function overlayGone(page: AppPage): Promise<void> {
   await page.waitForSelector('[data-testid="loading-overlay"]', { state: 'detached' });
