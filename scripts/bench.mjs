@@ -282,18 +282,23 @@ async function main() {
   // link the app holds.
   const rawSite = await serveRawSite(rawDir);
   const away = await serveRawSite(awayDir);
+  // Another site than the app's site frame (site.localhost) and the shell's raw site (localhost)
+  // alike, so the held link is a cross-site navigation from both, which site isolation moves to
+  // a renderer process of its own. On localhost it would stay in the shell's process and move
+  // only the app's: a process start timed against none (about 14 ms on this machine).
+  const awayOrigin = away.origin.replace('//localhost:', '//127.0.0.1:');
   writeHeldPages({
     siteDir,
     siteOrigin: appHost.siteOrigin,
     awayDir,
-    awayOrigin: away.origin,
+    awayOrigin,
     name: 'app',
   });
   writeHeldPages({
     siteDir: rawDir,
     siteOrigin: rawSite.origin,
     awayDir,
-    awayOrigin: away.origin,
+    awayOrigin,
     name: 'shell',
   });
   // The reference pages are on the app's origin, as the app is: the site has its own.
