@@ -83,10 +83,10 @@ export function webViewWith(testID: string): NativeWebViewRecord {
 // iOS: RNCWebViewImpl.m builds an NSDictionary; RNCWebView.mm copies it field by field into the
 // C++ struct that the codegen generates from src/RNCWebViewNativeComponent.ts (EventEmitters.h)
 // and the generated RNCWebViewEventEmitter (EventEmitters.cpp) sets EVERY field of that struct
-// on the JS payload. So a payload holds exactly the fields of the spec's event type, none more:
+// on the JS payload. So a payload holds exactly the fields of the component's event type, none more:
 // a string the dictionary lacks is "" (nullSafeString), a bool false, a number 0, and the
 // `navigationType` enum "other" (RNCWebView.mm's stringTo...NavigationTypeEnum falls back to
-// Other). The field set is read here from the spec itself, with the codegen's own parser.
+// Other). The field set is read here from that component file itself, with the codegen's own parser.
 //
 // Android: the Java side's WritableMap reaches JS as it is (FabricUIManager.receiveEvent ->
 // EventEmitterWrapper::dispatchEvent with a folly::dynamic payload; the typed C++ emitter is not
