@@ -9,6 +9,8 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { androidUserAgent } from '../app/userAgent';
+import { scriptTag } from '../preview/inject.mjs';
+import { buildPageScript } from '../preview/page-script.mjs';
 import {
   distDir,
   followLink,
@@ -20,7 +22,8 @@ import {
   type PreviewServer,
 } from './harness';
 
-const injected = `<script>${readFileSync(path.join(projectRoot, 'preview', 'frame-init.js'), 'utf8')}</script>`;
+// What the host puts into every site page: the page script as it bundles it, in one tag.
+const injected = scriptTag(buildPageScript()).toString('latin1');
 const startScript = path.join(projectRoot, 'scripts', 'start.mjs');
 
 interface Reply {

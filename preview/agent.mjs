@@ -1,35 +1,10 @@
 import { Buffer } from 'node:buffer';
 
-// What a site can learn of the phone from its user agent besides the User-Agent text: the
-// client-hint headers of its requests and the navigator of its workers. frame-init.js gives the
-// site's windows the same values (its agentData), from the same text.
+import { describeAgent, navigatorValues } from './agent-data.mjs';
 
-/**
- * The phone a user agent text describes, in the terms of User-Agent Client Hints. iOS has no
- * Chromium brands; an Android web view names Chromium and the WebView.
- */
-export function describeAgent(userAgent) {
-  const ios = /\b(iPhone|iPad|iPod)\b/.exec(userAgent);
-  const chrome = /\bChrome\/((\d+)[\d.]*)/.exec(userAgent);
-  const android = /\bAndroid ([\d.]+)(?:; ([^;)]+?))?(?: Build\/[^;)]*)?[;)]/.exec(userAgent);
-  const brands = chrome
-    ? [
-        { brand: 'Chromium', version: chrome[2], fullVersion: chrome[1] },
-        { brand: 'Android WebView', version: chrome[2], fullVersion: chrome[1] },
-        { brand: 'Not_A Brand', version: '99', fullVersion: '99.0.0.0' },
-      ]
-    : [];
-  return {
-    brands,
-    mobile: /\bMobile\b/.test(userAgent),
-    platform: ios ? 'iOS' : android ? 'Android' : /\bLinux\b/.test(userAgent) ? 'Linux' : '',
-    platformVersion: ios
-      ? (/\bOS (\d+(?:_\d+)*)/.exec(userAgent)?.[1] ?? '').replace(/_/g, '.')
-      : (android?.[1] ?? ''),
-    model: android?.[2]?.trim() ?? '',
-    fullVersion: chrome?.[1] ?? '',
-  };
-}
+// What a site can learn of the phone from its user agent besides the User-Agent text: the
+// client-hint headers of its requests and the navigator of its workers. The page script gives
+// the site's windows the same values, from the same module (agent-data.mjs).
 
 const quoted = (text) => `"${String(text).replace(/["\\]/g, '\\$&')}"`;
 const brandList = (brands, key) =>
@@ -60,54 +35,25 @@ export function clientHints(userAgent) {
   };
 }
 
-/** Runs in a worker: its navigator reads as the phone's. Self-contained, it is sent as source. */
-function applyToWorker(userAgent, agent) {
+/**
+ * Runs in a worker: its navigator reads as the phone's. Self-contained, it is sent as source,
+ * with the values made in the worker by navigatorValues, sent as source too.
+ */
+function applyToWorker(values) {
   const proto = Object.getPrototypeOf(self.navigator);
-  const define = (name, value) => {
+  for (const [name, value] of Object.entries(values)) {
     try {
       Object.defineProperty(proto, name, { configurable: true, get: () => value });
     } catch {
       // The worker keeps the browser's own value.
     }
-  };
-  const brands = Object.freeze(agent.brands.map(({ brand, version }) => ({ brand, version })));
-  const low = { brands, mobile: agent.mobile, platform: agent.platform };
-  define('userAgent', userAgent);
-  define('appVersion', userAgent.replace(/^Mozilla\//, ''));
-  define('platform', agent.platform === 'iOS' ? 'iPhone' : 'Linux armv8l');
-  define(
-    'userAgentData',
-    Object.freeze({
-      ...low,
-      getHighEntropyValues: (hints) =>
-        Promise.resolve({
-          ...low,
-          ...Object.fromEntries(
-            []
-              .concat(hints ?? [])
-              .map((hint) => [
-                hint,
-                hint === 'fullVersionList'
-                  ? agent.brands.map(({ brand, fullVersion }) => ({ brand, version: fullVersion }))
-                  : hint === 'uaFullVersion'
-                    ? agent.fullVersion
-                    : hint === 'formFactors'
-                      ? [agent.mobile ? 'Mobile' : 'Desktop']
-                      : hint === 'wow64'
-                        ? false
-                        : (agent[hint] ?? ''),
-              ]),
-          ),
-        }),
-      toJSON: () => low,
-    }),
-  );
+  }
 }
 
 /** The script that goes first into the site's worker scripts, for `userAgent`. */
 export function workerPrelude(userAgent) {
   const args = [JSON.stringify(userAgent), JSON.stringify(describeAgent(userAgent))].join(', ');
-  return `;(${applyToWorker.toString()})(${args});\n`;
+  return `;(${applyToWorker.toString()})((${navigatorValues.toString()})(${args}));\n`;
 }
 
 /** Request destinations whose scripts run as workers. */

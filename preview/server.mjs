@@ -6,7 +6,6 @@
 // pages still run in a renderer process apart from the app. The site comes from a folder
 // (static.mjs) or from its own server through a reverse proxy (proxy.mjs).
 import { Buffer } from 'node:buffer';
-import { readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { workerPrelude } from './agent.mjs';
 import { injectIntoHtml, scriptTag } from './inject.mjs';
+import { buildPageScript } from './page-script.mjs';
 import { createProxy, MAX_HEADER_BYTES } from './proxy.mjs';
 import { answerFailures, createAppFiles, createSiteFiles, sendText } from './static.mjs';
 
@@ -44,7 +44,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const defaultSiteDir = path.join(here, 'demo-site');
 export const defaultDistDir = path.join(here, '..', 'dist');
-const frameInitPath = path.join(here, 'frame-init.js');
 
 function parseUpstream(text) {
   let url = null;
@@ -265,7 +264,7 @@ export async function startPreviewServer({
   ca,
   spa = false,
 } = {}) {
-  const inject = scriptTag(readFileSync(frameInitPath, 'utf8'));
+  const inject = scriptTag(buildPageScript());
   const upstreamUrl = upstream ? parseUpstream(upstream) : null;
   const siteRoot = path.resolve(siteDir);
   if (!upstreamUrl) await checkSiteDir(siteRoot);

@@ -1,6 +1,6 @@
 // The site page in a real DOM with the web's web view. Its frame loads nothing here: each
 // document of the frame is played by its hello and the messages on its port, in the order the
-// page script (preview/frame-init.js) sends them.
+// page script (preview/frame-init.ts) sends them.
 import { act } from 'react';
 import { AppRegistry } from 'react-native';
 

@@ -1,6 +1,6 @@
 /**
  * The messages between the app's web view and the script that runs first in every page of the
- * site (preview/frame-init.js, which types its side with these declarations). The page starts:
+ * site (preview/frame-init.ts, which is built with this module). The page starts:
  * each new document posts one `Hello` to its parent window and hands over one end of a
  * MessageChannel; everything else goes over that channel, in both directions. Messages carry the
  * protocol's version; a side ignores a message of another version.
@@ -134,12 +134,15 @@ const isDistance: Check = (value) => typeof value === 'number' && Number.isFinit
 const isNavigationType: Check = (value) =>
   value === 'push' || value === 'replace' || value === 'reload' || value === 'traverse';
 
-/** The fields of each page message, by type, with what each must hold: all of them. */
-const PAGE_FIELDS: {
-  [T in PageMessage['type']]: {
-    [K in Exclude<keyof Extract<PageMessage, { type: T }>, 'type' | 'v'>]-?: Check;
-  };
-} = {
+const isStrings: Check = (value) => Array.isArray(value) && value.every(isString);
+
+/** For each type of a message union, a check of each of its fields but `type` and `v`: all of them. */
+type FieldChecks<M extends { type: string }> = {
+  [T in M['type']]: { [K in Exclude<keyof Extract<M, { type: T }>, 'type' | 'v'>]-?: Check };
+};
+
+/** The fields of each page message, by type, with what each must hold. */
+const PAGE_FIELDS: FieldChecks<PageMessage> = {
   navigate: { id: isCount, url: isString, navigationType: isNavigationType, ask: isBoolean },
   unload: {},
   loaded: { url: isString },
@@ -153,6 +156,24 @@ const PAGE_FIELDS: {
   pull: { distance: isDistance, end: isBoolean },
   back: {},
   pong: { id: isCount },
+};
+
+/** The fields of each app message, by type, with what each must hold. */
+const APP_FIELDS: FieldChecks<AppMessage> = {
+  config: {
+    userAgent: isString,
+    supportZoom: isBoolean,
+    askNavigations: isBoolean,
+    allowSameOrigin: isBoolean,
+    replaceLoads: isBoolean,
+    windowFrames: (value) => value === null || isStrings(value),
+    webSchemes: isStrings,
+    stallMs: (value) => isDistance(value) && (value as number) >= 0,
+  },
+  decision: { id: isCount, allow: isBoolean },
+  goBack: {},
+  reload: {},
+  ping: { id: isCount },
 };
 
 const HELLO_FIELDS: { [K in keyof Hello]-?: Check } = {
@@ -181,13 +202,20 @@ export function asHello(data: unknown): Hello | null {
   return fieldsOf(data, HELLO_FIELDS) as Hello | null;
 }
 
+/** Of `data`, a message of this version whose type `table` has, each field as it says; or null. */
+function messageOf(data: unknown, table: Record<string, Record<string, Check>>): object | null {
+  const type = (data as { type?: unknown } | null)?.type;
+  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(table, type)) return null;
+  const kept = fieldsOf(data, { ...table[type], v: (value) => value === BRIDGE_VERSION });
+  return kept && { ...kept, type };
+}
+
 /** A page message of this version, each of its fields as its type has it; or null. */
 export function asPageMessage(data: unknown): PageMessage | null {
-  const type = (data as { type?: unknown } | null)?.type;
-  if (typeof type !== 'string' || !Object.prototype.hasOwnProperty.call(PAGE_FIELDS, type)) {
-    return null;
-  }
-  const fields: Record<string, Check> = PAGE_FIELDS[type as PageMessage['type']];
-  const kept = fieldsOf(data, { ...fields, v: (value) => value === BRIDGE_VERSION });
-  return kept && ({ ...kept, type } as PageMessage);
+  return messageOf(data, PAGE_FIELDS) as PageMessage | null;
+}
+
+/** An app message of this version, each of its fields as its type has it; or null. */
+export function asAppMessage(data: unknown): AppMessage | null {
+  return messageOf(data, APP_FIELDS) as AppMessage | null;
 }

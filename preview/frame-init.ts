@@ -3,14 +3,30 @@
 // inside the page: navigations wait for the app's decision, loads, history, windows, keys and
 // pulls are reported, and the user agent is the app's. It speaks to the app only through the
 // messages of platform/webview/bridge.ts, over a MessageChannel of its own document.
-// @ts-check
-(function () {
-  'use strict';
-  /**
-   * @typedef {import('../platform/webview/bridge').PageMessage} PageMessage
-   * @typedef {import('../platform/webview/bridge').AppMessage} AppMessage
-   */
-  const VERSION = 1;
+// The host bundles it with what it imports into one inline script (preview/page-script.mjs).
+import {
+  asAppMessage,
+  BRIDGE_VERSION,
+  FRAME_NAME_PREFIX,
+  HELLO_KIND,
+  type AppMessage,
+  type FrameNameData,
+  type Hello,
+  type PageMessage,
+} from '../platform/webview/bridge';
+import { describeAgent, navigatorValues } from './agent-data.mjs';
+
+/** A page message as the page hands it to `send`, which adds the version. */
+type Outgoing = PageMessage extends infer M ? (M extends unknown ? Omit<M, 'v'> : never) : never;
+type Terms = { noopener: boolean; noreferrer: boolean };
+/** A window of this page's origin, with its own globals (another realm's constructors). */
+type Realm = Window & typeof globalThis;
+/** What the page script keeps on a window under keys no page can collide with. */
+type Slots = Record<symbol | string, unknown>;
+
+frameInit();
+
+function frameInit(): void {
   /** How long (ms) a navigation may leave the page in place before the server is asked why. */
   const NO_DOCUMENT_AFTER = 800;
   /** Pixels a pull moves down before it counts as a pull rather than a click. */
@@ -23,7 +39,7 @@
   // site's own origin reads the user agent its page reads.
   if (win.parent !== win.top) {
     try {
-      const agent = /** @type {any} */ (win.parent)[Symbol.for('siteapp:agent')];
+      const agent = (win.parent as unknown as Slots)[Symbol.for('siteapp:agent')];
       if (typeof agent === 'function') agent(win);
     } catch {
       // A frame of another origin.
@@ -39,8 +55,7 @@
   const fetch = win.fetch.bind(win);
   const URL = win.URL;
   const historyBack = History.prototype.back;
-  /** @type {any} */
-  const NavigationPrototype = /** @type {any} */ (win).Navigation?.prototype;
+  const NavigationPrototype: Navigation | undefined = win.Navigation?.prototype;
   const navigationBack = NavigationPrototype?.back;
   const canGoBackOf = NavigationPrototype
     ? Object.getOwnPropertyDescriptor(NavigationPrototype, 'canGoBack')?.get
@@ -52,11 +67,10 @@
   const realName = Object.getOwnPropertyDescriptor(win, 'name');
   const newline = win.name.indexOf('\n');
   const frameName = newline === -1 ? win.name : win.name.slice(0, newline);
-  if (!frameName.startsWith('siteapp:')) return;
-  /** @type {import('../platform/webview/bridge').FrameNameData} */
-  let frameData;
+  if (!frameName.startsWith(FRAME_NAME_PREFIX)) return;
+  let frameData: FrameNameData;
   try {
-    frameData = JSON.parse(frameName.slice('siteapp:'.length));
+    frameData = JSON.parse(frameName.slice(FRAME_NAME_PREFIX.length));
   } catch {
     return;
   }
@@ -66,7 +80,7 @@
   if (win.location.pathname === '/__preview/blank' && realName?.set && realName.get) {
     const { get: readName, set: rename } = realName;
     Object.defineProperty(win, Symbol.for('siteapp:rename'), {
-      value: (/** @type {string} */ next) => {
+      value: (next: string) => {
         const now = String(readName.call(win));
         const at = now.indexOf('\n');
         rename.call(win, next + (at === -1 ? '' : now.slice(at)));
@@ -91,33 +105,28 @@
   shareUserAgent();
   keepScriptCookies();
   /** Starts the bound of a page that stops growing, once the app has said how long it is. */
-  let timeStall = (/** @type {number} */ _ms) => {};
+  let timeStall = (_ms: number) => {};
   if (win.document.readyState === 'loading') watchForStall();
 
-  /** @type {any} */
-  const navigation = /** @type {any} */ (win).navigation;
+  const navigation: Navigation | undefined = win.navigation;
   const canGoBack = () => Boolean(navigation && canGoBackOf?.call(navigation));
 
   const channel = new MessageChannel();
   const port = channel.port1;
-  /** @param {Record<string, unknown>} message */
-  const send = (message) => postOnPort.call(port, { v: VERSION, ...message });
+  const send = (message: Outgoing) => postOnPort.call(port, { v: BRIDGE_VERSION, ...message });
 
-  /** @type {(AppMessage & { type: 'config' }) | null} */
-  let config = null;
-  /** @type {Map<number, (allow: boolean) => void>} */
-  const decisions = new Map();
+  let config: Extract<AppMessage, { type: 'config' }> | null = null;
+  const decisions = new Map<number, (allow: boolean) => void>();
   let nextId = 1;
   /** Whether a web view shows `url` itself; any other address is another app's. */
-  const isWebAddress = (/** @type {string} */ url) => {
+  const isWebAddress = (url: string) => {
     const scheme = /^([a-z][a-z\d+.-]*):/i.exec(url);
     return !config?.webSchemes || !scheme || config.webSchemes.includes(scheme[1].toLowerCase());
   };
 
   port.onmessage = (event) => {
-    /** @type {AppMessage} */
-    const message = event.data;
-    if (!isAppMessage(message)) return;
+    const message = asAppMessage(event.data);
+    if (!message) return;
     if (message.type === 'config') {
       const first = config === null;
       config = message;
@@ -137,45 +146,15 @@
     } else if (message.type === 'goBack') {
       // The page sees only the entries of its own origin: one of another site before it (a
       // search engine's results) is still the browser's to go back to.
-      if (canGoBack()) navigationBack.call(navigation).finished.catch(() => {});
-      else historyBack.call(win.history);
+      if (canGoBack() && navigationBack) {
+        navigationBack.call(navigation as Navigation).finished?.catch(() => {});
+      } else historyBack.call(win.history);
     } else if (message.type === 'reload') {
       win.location.reload();
     } else if (message.type === 'ping') {
       send({ type: 'pong', id: message.id });
     }
   };
-
-  /** Whether `message` is an app message of this version, each field as its type has it. */
-  function isAppMessage(/** @type {any} */ message) {
-    if (typeof message !== 'object' || message === null || message.v !== VERSION) return false;
-    const isString = (/** @type {unknown} */ value) => typeof value === 'string';
-    const isBoolean = (/** @type {unknown} */ value) => typeof value === 'boolean';
-    const isStrings = (/** @type {unknown} */ value) =>
-      Array.isArray(value) && value.every(isString);
-    switch (message.type) {
-      case 'config':
-        return (
-          isString(message.userAgent) &&
-          ['supportZoom', 'askNavigations', 'allowSameOrigin', 'replaceLoads'].every((name) =>
-            isBoolean(message[name]),
-          ) &&
-          (message.windowFrames === null || isStrings(message.windowFrames)) &&
-          isStrings(message.webSchemes) &&
-          Number.isFinite(message.stallMs) &&
-          message.stallMs >= 0
-        );
-      case 'decision':
-        return Number.isSafeInteger(message.id) && isBoolean(message.allow);
-      case 'ping':
-        return Number.isSafeInteger(message.id);
-      case 'goBack':
-      case 'reload':
-        return true;
-      default:
-        return false;
-    }
-  }
 
   const ancestors = win.location.ancestorOrigins;
   const parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : '*';
@@ -184,30 +163,25 @@
   const activation = navigation?.activation;
   const traversed = activation
     ? activation.navigationType === 'traverse'
-    : /** @type {PerformanceNavigationTiming | undefined} */ (
-        performance.getEntriesByType('navigation')[0]
-      )?.type === 'back_forward';
-  win.parent.postMessage(
-    {
-      kind: 'siteapp:hello',
-      traversed,
-      v: VERSION,
-      frameName,
-      url: win.location.href,
-      canGoBack: canGoBack(),
-    },
-    parentOrigin,
-    [channel.port2],
-  );
+    : (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+        ?.type === 'back_forward';
+  const hello: Hello = {
+    kind: HELLO_KIND,
+    traversed,
+    v: BRIDGE_VERSION,
+    frameName,
+    url: win.location.href,
+    canGoBack: canGoBack(),
+  };
+  win.parent.postMessage(hello, parentOrigin, [channel.port2]);
 
   // A window the page opened lives in a frame of the app, where the browser gives it no opener:
   // the opener is the page of the frame the name says, as long as that frame is there.
-  function keepOpener(/** @type {string} */ openerFrame) {
-    /** @type {{ value: unknown } | null} */
-    let replaced = null;
+  function keepOpener(openerFrame: string) {
+    let replaced: { value: unknown } | null = null;
     const find = () => {
       try {
-        return /** @type {any} */ (win.parent)[openerFrame] ?? null;
+        return (win.parent as unknown as Slots)[openerFrame] ?? null;
       } catch {
         return null;
       }
@@ -232,38 +206,11 @@
 
   /**
    * What a site reads of the phone from a window's navigator: the user agent text and what
-   * follows from it (appVersion, platform, userAgentData), as preview/agent.mjs tells the
-   * site's servers and workers.
+   * follows from it (appVersion, platform, userAgentData), as the host tells the site's
+   * servers and workers (preview/agent.mjs), from the same module.
    */
-  function applyUserAgent(/** @type {Window} */ target) {
-    const agent = agentData(userAgent);
-    const brands = Object.freeze(agent.brands.map(({ brand, version }) => ({ brand, version })));
-    const low = { brands, mobile: agent.mobile, platform: agent.platform };
-    /** @param {string[]} hints */
-    const high = (hints) =>
-      Promise.resolve({
-        ...low,
-        ...Object.fromEntries(
-          [...(hints ?? [])].map((hint) => {
-            if (hint === 'fullVersionList') {
-              return [
-                hint,
-                agent.brands.map(({ brand, fullVersion }) => ({ brand, version: fullVersion })),
-              ];
-            }
-            if (hint === 'uaFullVersion') return [hint, agent.fullVersion];
-            if (hint === 'formFactors') return [hint, [agent.mobile ? 'Mobile' : 'Desktop']];
-            if (hint === 'wow64') return [hint, false];
-            return [hint, /** @type {Record<string, unknown>} */ (agent)[hint] ?? ''];
-          }),
-        ),
-      });
-    const values = {
-      userAgent,
-      appVersion: userAgent.replace(/^Mozilla\//, ''),
-      platform: agent.platform === 'iOS' ? 'iPhone' : 'Linux armv8l',
-      userAgentData: Object.freeze({ ...low, getHighEntropyValues: high, toJSON: () => low }),
-    };
+  function applyUserAgent(target: Window) {
+    const values = navigatorValues(userAgent, describeAgent(userAgent));
     for (const [name, value] of Object.entries(values)) {
       try {
         Object.defineProperty(target.navigator, name, { configurable: true, get: () => value });
@@ -273,38 +220,13 @@
     }
   }
 
-  /** The phone a user agent text describes (preview/agent.mjs, describeAgent). */
-  function agentData(/** @type {string} */ text) {
-    const ios = /\b(iPhone|iPad|iPod)\b/.exec(text);
-    const chrome = /\bChrome\/((\d+)[\d.]*)/.exec(text);
-    const android = /\bAndroid ([\d.]+)(?:; ([^;)]+?))?(?: Build\/[^;)]*)?[;)]/.exec(text);
-    const brands = chrome
-      ? [
-          { brand: 'Chromium', version: chrome[2], fullVersion: chrome[1] },
-          { brand: 'Android WebView', version: chrome[2], fullVersion: chrome[1] },
-          { brand: 'Not_A Brand', version: '99', fullVersion: '99.0.0.0' },
-        ]
-      : [];
-    return {
-      brands,
-      mobile: /\bMobile\b/.test(text),
-      platform: ios ? 'iOS' : android ? 'Android' : /\bLinux\b/.test(text) ? 'Linux' : '',
-      platformVersion: ios
-        ? (/\bOS (\d+(?:_\d+)*)/.exec(text)?.[1] ?? '').replace(/_/g, '.')
-        : (android?.[1] ?? ''),
-      model: android?.[2]?.trim() ?? '',
-      fullVersion: chrome?.[1] ?? '',
-    };
-  }
-
   // Frames of the site's own origin inside the page: one that loads a page of the site asks for
   // the user agent itself (above); one the page makes and writes into (about:blank) gets it
   // when the page first reaches into it.
   function shareUserAgent() {
     // By document: a frame keeps its window object across its navigations.
     const given = new WeakSet();
-    /** @param {Window | null} child */
-    const give = (child) => {
+    const give = (child: Window | null) => {
       let doc;
       try {
         doc = child?.document;
@@ -363,8 +285,7 @@
         get() {
           return get.call(this);
         },
-        /** @param {unknown} value */
-        set(value) {
+        set(value: unknown) {
           const [pair, ...attributes] = String(value).split(';');
           const kept = attributes
             .map((attribute) => attribute.trim())
@@ -380,17 +301,16 @@
 
   // The same for the Cookie Store API's writes and deletes.
   function keepStoreCookies() {
-    const store = /** @type {any} */ (win).cookieStore;
+    const store: CookieStore | undefined = win.cookieStore;
     if (!store || typeof store.set !== 'function' || typeof store.delete !== 'function') return;
-    const set = store.set;
-    const remove = store.delete;
-    /** @param {(this: unknown, ...args: unknown[]) => unknown} native */
-    const withoutDomain = (native) =>
-      function (/** @type {unknown} */ first, /** @type {unknown[]} */ ...rest) {
+    const set = store.set as (this: unknown, ...args: unknown[]) => unknown;
+    const remove = store.delete as (this: unknown, ...args: unknown[]) => unknown;
+    const withoutDomain = (native: (this: unknown, ...args: unknown[]) => unknown) =>
+      function (this: unknown, first: unknown, ...rest: unknown[]) {
         if (typeof first !== 'object' || first === null) {
           return native.call(this, first, ...rest);
         }
-        const { domain: _domain, ...options } = /** @type {Record<string, unknown>} */ (first);
+        const { domain: _domain, ...options } = first as Record<string, unknown>;
         return native.call(this, options, ...rest);
       };
     try {
@@ -406,7 +326,7 @@
   function disableZoom() {
     const apply = () => {
       const doc = win.document;
-      let meta = /** @type {HTMLMetaElement | null} */ (doc.querySelector('meta[name=viewport]'));
+      let meta = doc.querySelector<HTMLMetaElement>('meta[name=viewport]');
       if (!meta) {
         meta = doc.createElement('meta');
         meta.name = 'viewport';
@@ -436,8 +356,7 @@
     /** Scripts and style sheets that have come (loaded or failed). */
     const settled = new Set();
     let bound = 0;
-    /** @type {ReturnType<typeof setTimeout> | undefined} */
-    let timer;
+    let timer: number | undefined;
     const arm = () => {
       clearTimeout(timer);
       if (bound > 0) timer = setTimeout(check, bound);
@@ -456,8 +375,8 @@
     // Only that the page grows is watched, not what was added: reading the records' nodes would
     // give every node of the page a script object, and every kind of element its interface.
     const observer = new MutationObserver(arm);
-    const onSettled = (/** @type {Event} */ event) => {
-      const target = /** @type {Element} */ (event.target);
+    const onSettled = (event: Event) => {
+      const target = event.target as Element;
       if (target.localName !== 'script' && target.localName !== 'link') return;
       settled.add(target);
       arm();
@@ -474,13 +393,13 @@
     doc.addEventListener('load', onSettled, true);
     doc.addEventListener('error', onSettled, true);
     doc.addEventListener('DOMContentLoaded', stop, { once: true });
-    timeStall = (/** @type {number} */ ms) => {
+    timeStall = (ms: number) => {
       bound = ms;
       arm();
     };
   }
 
-  function mayBlockParser(/** @type {Node} */ node) {
+  function mayBlockParser(node: Node) {
     if (node instanceof HTMLScriptElement) {
       return node.src !== '' && !node.async && !node.defer && node.type !== 'module';
     }
@@ -498,7 +417,7 @@
   win.addEventListener('pageshow', () => {
     unloading = false;
   });
-  function watchForNoDocument(/** @type {string} */ url) {
+  function watchForNoDocument(url: string) {
     const serial = ++navigationSerial;
     const since = Date.now();
     if (new URL(url).origin !== win.location.origin) return;
@@ -512,8 +431,8 @@
             cache: 'no-store',
           },
         );
-        /** @type {{ status?: number, attachment?: boolean, contentType?: string | null }} */
-        const outcome = await answer.json();
+        const outcome: { status?: number; attachment?: boolean; contentType?: string | null } =
+          await answer.json();
         const noDocument =
           outcome.status === 204 ||
           outcome.status === 205 ||
@@ -533,7 +452,7 @@
    * Whether a browser shows a body of this type rather than saving it (an archive, a binary
    * of no type a browser knows is a download, with or without Content-Disposition).
    */
-  function isShown(/** @type {string | null} */ type) {
+  function isShown(type: string | null) {
     const essence = (type ?? '').split(';')[0].trim().toLowerCase();
     // No type: the browser sniffs the body, and mostly shows it.
     if (essence === '') return true;
@@ -547,14 +466,13 @@
   // Navigations. Ones to another document wait for the app's decision and are then issued
   // again as they were asked for (push or replace), so the history keeps its own shape. Those
   // the app allowed in advance (within this origin) go at once and are only reported.
-  /** @type {{ url: string, asked: boolean } | null} */
-  let reissued = null;
+  let reissued: { url: string; asked: boolean } | null = null;
   if (navigation) {
-    navigation.addEventListener('navigate', (/** @type {any} */ event) => {
+    navigation.addEventListener('navigate', (event: NavigateEvent) => {
       const url = event.destination.url;
       if (event.destination.sameDocument || event.downloadRequest !== null) return;
       const type = event.navigationType;
-      if (reissued?.url === url) {
+      if (reissued !== null && reissued.url === url) {
         const { asked } = reissued;
         reissued = null;
         if (type !== 'traverse' && event.formData === null) watchForNoDocument(url);
@@ -605,7 +523,7 @@
         ask: true,
       });
     });
-    navigation.addEventListener('currententrychange', (/** @type {any} */ event) =>
+    navigation.addEventListener('currententrychange', (event: NavigationCurrentEntryChangeEvent) =>
       send({
         type: 'history',
         url: win.location.href,
@@ -619,20 +537,18 @@
   // config; the page's window.open, target links and form targets open there, so the new page
   // keeps its opener. One opened while none is ready waits for the next config.
   const ownOpen = win.open;
-  /** @type {Map<string, Window>} */
-  const openedByName = new Map();
+  const openedByName = new Map<string, Window>();
   /** Parked frames this page has opened a window in; a config may still name them. */
-  const takenFrames = new Set();
-  /** @type {{ address: string, name: string, terms: { noopener: boolean, noreferrer: boolean } }[]} */
-  const waitingWindows = [];
+  const takenFrames = new Set<string>();
+  const waitingWindows: { address: string; name: string; terms: Terms }[] = [];
 
   /** Whether a target names a new window rather than this page or a frame in it. */
-  function opensWindow(/** @type {string} */ target) {
+  function opensWindow(target: string) {
     const name = target.trim();
     if (name === '' || name.toLowerCase() === '_blank') return true;
     if (name.startsWith('_')) return false;
     for (const frame of win.document.querySelectorAll('iframe, frame')) {
-      if (/** @type {HTMLIFrameElement} */ (frame).name === name) return false;
+      if ((frame as HTMLIFrameElement).name === name) return false;
     }
     return true;
   }
@@ -652,10 +568,9 @@
    * frame but its own (a window.open of a frame of the app's page would open a browser tab), so
    * the window is reached as a frame of the app's page and told to load by its own page.
    */
-  function windowOf(/** @type {string} */ frame) {
+  function windowOf(frame: string): Window | null {
     try {
-      /** @type {Window | null} */
-      const opened = /** @type {any} */ (win.parent)[frame] ?? null;
+      const opened = ((win.parent as unknown as Slots)[frame] ?? null) as Window | null;
       return opened && opened !== win ? opened : null;
     } catch {
       return null;
@@ -663,13 +578,9 @@
   }
 
   /** Has the page of the window `opened` (of this origin) load `address` there itself. */
-  function navigateWindow(
-    /** @type {Window} */ opened,
-    /** @type {string} */ address,
-    /** @type {'assign' | 'replace'} */ how,
-  ) {
+  function navigateWindow(opened: Window, address: string, how: 'assign' | 'replace') {
     try {
-      const go = new /** @type {any} */ (opened).Function(
+      const go = new (opened as Realm).Function(
         'url',
         'how',
         'if (how === "replace") location.replace(url); else location.assign(url);',
@@ -688,16 +599,15 @@
   }
 
   /** What a window.open features text, a link's or a form's rel ask of the new window. */
-  function windowTerms(/** @type {string} */ features, /** @type {DOMTokenList | null} */ rel) {
-    /** @type {Map<string, string>} */
-    const given = new Map();
+  function windowTerms(features: string, rel: DOMTokenList | null) {
+    const given = new Map<string, string>();
     for (const part of features.toLowerCase().split(/[\s,]+/)) {
       const [name, value = ''] = part.split('=');
       if (name) given.set(name, value);
     }
-    const on = (/** @type {string} */ name) => {
+    const on = (name: string) => {
       if (!given.has(name)) return false;
-      const value = /** @type {string} */ (given.get(name));
+      const value = given.get(name) as string;
       if (value === '' || value === 'yes' || value === 'true') return true;
       const number = Number.parseInt(value, 10);
       return Number.isFinite(number) && number !== 0;
@@ -713,18 +623,13 @@
    * Makes the parked frame's window the new window of this page: its next documents read from
    * the frame's name whether this page is their opener.
    */
-  function claimWindow(
-    /** @type {Window} */ opened,
-    /** @type {string} */ frame,
-    /** @type {{ noopener: boolean, noreferrer: boolean }} */ terms,
-  ) {
+  function claimWindow(opened: Window, frame: string, terms: Terms) {
     try {
-      const data = JSON.parse(frame.slice('siteapp:'.length));
+      const data = JSON.parse(frame.slice(FRAME_NAME_PREFIX.length));
       if (terms.noopener) delete data.opener;
       else data.opener = frameName;
-      /** @type {any} */ (opened)[Symbol.for('siteapp:rename')]?.(
-        'siteapp:' + JSON.stringify(data),
-      );
+      const rename = (opened as unknown as Slots)[Symbol.for('siteapp:rename')];
+      (rename as ((name: string) => void) | undefined)?.(FRAME_NAME_PREFIX + JSON.stringify(data));
       if (!terms.noopener) {
         // The blank page on show is the window's first document: a page may write into it.
         Object.defineProperty(opened, 'opener', {
@@ -749,12 +654,7 @@
    * Opens `address` in the parked frame `frame`; the window remembers `name` if it has one.
    * Without an opener (noopener, noreferrer) the page gets no window back, as in a browser.
    */
-  function openIn(
-    /** @type {string} */ frame,
-    /** @type {string} */ address,
-    /** @type {string} */ name,
-    /** @type {{ noopener: boolean, noreferrer: boolean }} */ terms,
-  ) {
+  function openIn(frame: string, address: string, name: string, terms: Terms) {
     const opened = windowOf(frame);
     if (!opened) return null;
     claimWindow(opened, frame, terms);
@@ -770,7 +670,7 @@
     while (waitingWindows.length > 0 && takesWindows()) {
       const frame = takeWindowFrame();
       if (!frame) return;
-      const next = /** @type {(typeof waitingWindows)[number]} */ (waitingWindows.shift());
+      const next = waitingWindows.shift() as (typeof waitingWindows)[number];
       openIn(frame, next.address, next.name, next.terms);
     }
   }
@@ -779,11 +679,11 @@
    * Whether a target names the app's page (`_top`, or `_parent` of the site's own page): in a
    * phone's web view the page is the top, so what it sends there loads in its own frame.
    */
-  const namesTop = (/** @type {string} */ target) => /^\s*_(top|parent)\s*$/i.test(target);
+  const namesTop = (target: string) => /^\s*_(top|parent)\s*$/i.test(target);
   /** The target a link or form without one of its own gets from the page's <base>. */
   const baseTarget = () => win.document.querySelector('base[target]')?.getAttribute('target') ?? '';
 
-  win.open = function (url, target, features) {
+  win.open = function (this: unknown, url?: string | URL, target?: string, features?: string) {
     const name = target === undefined ? '_blank' : String(target);
     if (namesTop(name)) {
       win.location.assign(url ? new URL(String(url), win.location.href).href : win.location.href);
@@ -798,7 +698,7 @@
       return null;
     }
     const terms =
-      /** @type {any} */ (this)?.[linkTerms] ??
+      (this as { [linkTerms]?: Terms } | undefined)?.[linkTerms] ??
       windowTerms(features === undefined ? '' : String(features), null);
     const named = name !== '' && name.toLowerCase() !== '_blank';
     const existing = named ? openedByName.get(name) : undefined;
@@ -818,14 +718,12 @@
     return null;
   };
   /** Where a link hands its rel to window.open: a key no page can name. */
-  const linkTerms = Symbol('link terms');
+  const linkTerms: unique symbol = Symbol('link terms');
 
   win.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
-    const origin = /** @type {Element | null} */ (event.target);
-    const link = /** @type {HTMLAnchorElement | null} */ (
-      origin?.closest?.('a[href], area[href]') ?? null
-    );
+    const origin = event.target as Element | null;
+    const link = origin?.closest?.<HTMLAnchorElement>('a[href], area[href]') ?? null;
     if (!link || link.hasAttribute('download')) return;
     const target = link.target || baseTarget();
     if (namesTop(target)) {
@@ -840,10 +738,8 @@
 
   win.addEventListener('submit', (event) => {
     if (event.defaultPrevented) return;
-    const form = /** @type {HTMLFormElement} */ (event.target);
-    const submitter = /** @type {HTMLButtonElement | null} */ (
-      /** @type {SubmitEvent} */ (event).submitter
-    );
+    const form = event.target as HTMLFormElement;
+    const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
     const owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
     const attribute = owner === form ? 'target' : 'formtarget';
     const target = owner.getAttribute(attribute) || baseTarget();
@@ -876,11 +772,11 @@
 
   /** Sends the form's submission from the window's own page, which may navigate its frame. */
   function submitIn(
-    /** @type {Window} */ opened,
-    /** @type {HTMLFormElement} */ form,
-    /** @type {HTMLButtonElement | null} */ submitter,
-    /** @type {string} */ action,
-    /** @type {string} */ method,
+    opened: Window,
+    form: HTMLFormElement,
+    submitter: HTMLButtonElement | null,
+    action: string,
+    method: string,
   ) {
     const doc = opened.document;
     const copy = doc.createElement('form');
@@ -897,14 +793,14 @@
         input.value = value;
       } else {
         input.type = 'file';
-        const files = new /** @type {any} */ (opened).DataTransfer();
+        const files = new (opened as Realm).DataTransfer();
         files.items.add(value);
         input.files = files.files;
       }
       copy.appendChild(input);
     }
     (doc.body ?? doc.documentElement).appendChild(copy);
-    new /** @type {any} */ (opened).Function('form', 'form.submit()')(copy);
+    new (opened as Realm).Function('form', 'form.submit()')(copy);
   }
 
   // A page written by its opener (document.write into a new window) is complete once written.
@@ -933,14 +829,12 @@
   // slide deck's overview, a menu or a dialog that closes (many handle Escape without taking
   // the default, and a modal dialog or a popover closes by itself). A change of inline style
   // alone is not counted: pages that animate from script change it every frame.
-  /** @type {MutationObserver | null} */
-  let escapeWatch = null;
+  let escapeWatch: MutationObserver | null = null;
   let escapeAnswered = false;
   const escapeClosed = () => {
     escapeAnswered = true;
   };
-  /** @param {KeyboardEvent} event */
-  const onKeyDown = (event) => {
+  const onKeyDown = (event: KeyboardEvent) => {
     // Only the user's own keys: a script's synthetic event reaches the page as in a tab.
     if (!event.isTrusted || event.key !== 'Escape' || event.isComposing || escapeWatch) return;
     const doc = win.document;
@@ -981,17 +875,17 @@
   listenForKeys();
 
   /** Whether a change the page made shows: a value set again to what it was does not. */
-  function changedPage(/** @type {MutationRecord} */ record) {
+  function changedPage(record: MutationRecord) {
     if (record.type === 'childList') return true;
     if (record.type === 'characterData') return record.oldValue !== record.target.nodeValue;
     if (record.attributeName === 'style' || record.attributeName === null) return false;
-    const element = /** @type {Element} */ (record.target);
+    const element = record.target as Element;
     return record.oldValue !== element.getAttribute(record.attributeName);
   }
 
-  function inField(/** @type {Element | null} */ element) {
+  function inField(element: Element | null) {
     if (!element) return false;
-    const html = /** @type {HTMLElement} */ (element);
+    const html = element as HTMLElement;
     return (
       html.isContentEditable ||
       element.tagName === 'INPUT' ||
@@ -1002,15 +896,14 @@
 
   // Pulls at the top of the page: from touch, or from a mouse drag that selects nothing.
   const scrollTop = () => win.document.scrollingElement?.scrollTop ?? win.scrollY;
-  /** @type {number | null} */
-  let startY = null;
+  let startY: number | null = null;
   let mouse = false;
   let pulled = false;
-  const begin = (/** @type {number} */ y) => {
+  const begin = (y: number) => {
     startY = scrollTop() <= 0 ? y : null;
     pulled = false;
   };
-  const move = (/** @type {number} */ y) => {
+  const move = (y: number) => {
     if (startY === null) return;
     const selecting = mouse && !(win.getSelection()?.isCollapsed ?? true);
     if (scrollTop() > 0 || selecting) {
@@ -1058,4 +951,4 @@
     mouse = false;
     end();
   });
-})();
+}
