@@ -6,13 +6,8 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import {
-  appLinkHosts,
-  settings,
-  SettingsError,
-  validateSettings,
-  type Settings,
-} from './app/settings';
+import { appLinkHosts, settings, SettingsError, type Settings } from './app/settings';
+import { validateSettings } from './app/settingsCheck';
 import { cleanUpFailedPrebuild } from './plugins/failedPrebuildCleanup';
 import { excludedExpoModules } from './plugins/features';
 import { firebaseFilePaths } from './plugins/withFirebaseProjectFiles';

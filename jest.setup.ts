@@ -1,7 +1,12 @@
 // Library fakes at the boundary, for every jest project.
 import { Platform } from 'react-native';
 
+import { siteSettings } from './app/settings';
+import { validateSettings } from './app/settingsCheck';
 import { installNativeStubs, resetNativeStubs } from './test-support/native';
+
+// A malformed setting fails every test file with its one line, as it stops the build.
+validateSettings(siteSettings);
 
 // The phones' SDKs run their own JavaScript on stubbed native modules.
 if (Platform.OS !== 'web') {

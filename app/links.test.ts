@@ -1,5 +1,6 @@
 import { appLinkAddress, opensInBrowser, pushLinkAddress } from './links';
-import { appLinkHosts, siteSettings, validateSettings, type Settings } from './settings';
+import { appLinkHosts, siteSettings, type Settings } from './settings';
+import { validateSettings } from './settingsCheck';
 
 const owner: Settings = {
   ...siteSettings,

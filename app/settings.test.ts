@@ -1,10 +1,5 @@
-import {
-  resolveHomeOverride,
-  siteOriginFor,
-  siteSettings,
-  validateSettings,
-  type Settings,
-} from './settings';
+import { resolveHomeOverride, siteOriginFor, siteSettings, type Settings } from './settings';
+import { validateSettings } from './settingsCheck';
 
 describe('validateSettings', () => {
   test('accepts the shipped settings', () => {

@@ -18,7 +18,8 @@ const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
 /** The build's settings and the hosts whose links open the app, read as the app reads them. */
 export async function loadSettings() {
   const module = await loadSettingsModule();
-  return { settings: module.settings, hosts: module.appLinkHosts(module.settings) };
+  const settings = module.validateSettings(module.settings);
+  return { settings, hosts: module.appLinkHosts(settings) };
 }
 
 /** assetlinks.json: the app's package may handle every link of the site, signed with these keys. */

@@ -12,14 +12,23 @@ const { describeSyntaxError, SettingsSyntaxError } = require('./settings-syntax.
 
 export const defaultSettingsFile = path.join(projectRoot, 'app', 'settings.ts');
 
-/** The settings module `file`, bundled by esbuild and imported. */
+/** The checks of the settings, which the app's own bundle leaves out. */
+const checksFile = path.join(projectRoot, 'app', 'settingsCheck.ts');
+
+/** The settings module `file` with `validateSettings` beside its exports, bundled by esbuild and imported. */
 export async function loadSettingsModule(file = defaultSettingsFile) {
   // Imported only now: it needs esbuild from node_modules, which may not exist before this runs.
   const { build } = await import('esbuild');
   let out;
   try {
     out = await build({
-      entryPoints: [file],
+      stdin: {
+        contents:
+          `export * from ${JSON.stringify(path.resolve(file))};\n` +
+          `export { validateSettings } from ${JSON.stringify(checksFile)};\n`,
+        resolveDir: projectRoot,
+        loader: 'ts',
+      },
       bundle: true,
       write: false,
       format: 'esm',
@@ -48,5 +57,6 @@ export async function loadSettingsModule(file = defaultSettingsFile) {
 
 /** The checked settings of `file`. */
 export async function readSettings(file = defaultSettingsFile) {
-  return (await loadSettingsModule(file)).settings;
+  const module = await loadSettingsModule(file);
+  return module.validateSettings(module.settings);
 }

@@ -1,16 +1,26 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import type { Connectivity } from './types';
 
 export type * from './types';
 
-// Only whether there is a connection is read; the library's reachability test would send HEAD
-// requests to the page's origin for a value the app never uses.
-NetInfo.configure({ reachabilityShouldRun: () => false });
-
-/** NetInfo's browser implementation: navigator.onLine and the window's online/offline events. */
+/**
+ * The browser's own word: navigator.onLine, and the window's online and offline events when it
+ * changes. (NetInfo's web side reads the same, with 12 kB of state and reachability machinery
+ * around it that the page would carry for nothing.)
+ */
 export const connectivity: Connectivity = {
   subscribe(listener) {
-    return NetInfo.addEventListener((state) => listener(state.isConnected));
+    let active = true;
+    const report = () => {
+      if (active) listener(navigator.onLine);
+    };
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    // The current state soon, not during the call, as NetInfo gives it.
+    void Promise.resolve().then(report);
+    return () => {
+      active = false;
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
   },
 };

@@ -1,9 +1,8 @@
-import { useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useWindowDimensions } from 'react-native';
 import { registerRootComponent } from 'expo';
 
 import { HostRoot, setHeadlessCheck, setHostContent } from './host';
-import type { SafeAreaComponent, ScreenSize, UiToolkit, UseScreenSize } from './types';
+import type { ScreenSize, UiToolkit, UseScreenSize } from './types';
 
 let registered = false;
 
@@ -30,9 +29,3 @@ export const useScreenSize: UseScreenSize = (): ScreenSize => {
   const { width, height } = useWindowDimensions();
   return { width, height };
 };
-
-export const SafeArea: SafeAreaComponent = ({ children, style }) => (
-  <SafeAreaView style={[{ flex: 1 }, style]} edges={['top', 'bottom', 'left', 'right']}>
-    <View style={{ flex: 1 }}>{children}</View>
-  </SafeAreaView>
-);

@@ -1,14 +1,12 @@
-import { createElement, useEffect, useState } from 'react';
+import { createElement, Fragment, useEffect } from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeToolkit } from './common';
-import { measureSafeArea } from './safeAreaMetrics.web';
 import { primeLaunchIcon } from './launchScreen';
-import type { AppRootComponent, ScrollAreaComponent, UiToolkit } from './types';
+import type { AppRootComponent, SafeAreaComponent, ScrollAreaComponent, UiToolkit } from './types';
 
-export { SafeArea, useScreenSize } from './common';
+export { useScreenSize } from './common';
 export { hideLaunchScreen } from './launchScreen';
 export type { PlatformOS, ScreenSize } from './types';
 
@@ -69,7 +67,29 @@ export const AppRoot: AppRootComponent = ({ title, locale, children }) => {
     document.title = title;
     document.documentElement.lang = locale;
   }, [title, locale]);
-  // Measured before the first render, so the first screen is drawn in its first commit.
-  const [initialMetrics] = useState(measureSafeArea);
-  return createElement(SafeAreaProvider, { initialMetrics }, children);
+  return createElement(Fragment, null, children);
 };
+
+/**
+ * The browser's own safe-area insets (a notch or a home indicator, once the page covers the
+ * whole screen) as CSS padding: what react-native-safe-area-context's web side measures from the
+ * same env() values, without a provider to measure them first or 7 kB of it in the page. The
+ * browser keeps them current itself, and the first screen is drawn with them in its first commit.
+ */
+export const SafeArea: SafeAreaComponent = ({ children, style }) =>
+  createElement(
+    View,
+    { style: [safeAreaStyles.area, style, safeAreaStyles.insets] },
+    createElement(View, { style: safeAreaStyles.area }, children),
+  );
+
+const safeAreaStyles = StyleSheet.create({
+  area: { flex: 1 },
+  // CSS values, which react-native-web passes on as they are.
+  insets: {
+    paddingTop: 'env(safe-area-inset-top)',
+    paddingRight: 'env(safe-area-inset-right)',
+    paddingBottom: 'env(safe-area-inset-bottom)',
+    paddingLeft: 'env(safe-area-inset-left)',
+  } as object,
+});

@@ -1,0 +1,3 @@
+export {};
+
+throw new Error('platform/ui/headless: no implementation for this platform');
