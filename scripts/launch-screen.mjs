@@ -65,11 +65,10 @@ export function bundleLoader(bundleUrl) {
           script.src = bundle;
           document.body.appendChild(script);
         }
-        // Two frames: the icon's frame is drawn and presented before the bundle takes the thread.
+        // The task after the icon's frame: that frame is painted and handed to the compositor,
+        // which shows it on its own thread while the bundle takes this one.
         function afterPaint() {
-          requestAnimationFrame(function () {
-            requestAnimationFrame(function () { setTimeout(start, 0); });
-          });
+          requestAnimationFrame(function () { setTimeout(start, 0); });
         }
         var icon = document.querySelector('#launch-screen img');
         if (icon) {
