@@ -13,6 +13,8 @@ interface ParkedFrame {
   ready: boolean;
   /** The props of the view that takes the window; until then its reports are held back. */
   viewProps: PropsSource | null;
+  /** Its frame has been moved into the view that shows the window. */
+  adopted: boolean;
   dispose(): void;
 }
 
@@ -44,6 +46,7 @@ function parkFrame(origin: string, opener: PropsSource, onReady: () => void): Pa
   const parked: ParkedFrame = {
     origin,
     ready: false,
+    adopted: false,
     get viewProps() {
       return view.props;
     },
@@ -54,6 +57,7 @@ function parkFrame(origin: string, opener: PropsSource, onReady: () => void): Pa
       held: true,
       replaceLoads: true,
       onConnect: () => {
+        if (parked.adopted) refreshFrameOwner(parked.frame);
         if (parked.ready) return;
         parked.ready = true;
         onReady();
@@ -141,6 +145,18 @@ export function windowsOf(session: FrameSession, props: PropsSource): WindowHost
   };
 }
 
+/**
+ * Has Chromium tell the frame's page afresh how its frame element lies in the app's page. A
+ * page that commits while its frame is being moved into a pop-up can keep the state of the move
+ * (a frame without a box) and never lay itself out: every box of it stays empty, for good.
+ * Setting an attribute the page reads from its frame, and removing it again, sends the frame's
+ * state anew; the page ends with the margins it had.
+ */
+function refreshFrameOwner(frame: HTMLIFrameElement): void {
+  frame.setAttribute('marginwidth', '0');
+  frame.removeAttribute('marginwidth');
+}
+
 type MovableParent = HTMLElement & { moveBefore?: (node: Node, child: Node | null) => void };
 
 /**
@@ -161,6 +177,11 @@ export function adoptWindow(
     parent.appendChild(parked.frame);
     parked.frame.src = parked.session.currentUrl ?? 'about:blank';
   }
+  parked.adopted = true;
+  // The page on show, and each one after it (an unbridged one at its load), gets the frame's
+  // state once it is there.
+  refreshFrameOwner(parked.frame);
+  parked.frame.addEventListener('load', () => refreshFrameOwner(parked.frame));
   parked.viewProps = props;
   parked.session.adopt(props);
   return parked;
