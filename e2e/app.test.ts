@@ -74,7 +74,8 @@ describe('splash screen', () => {
       release();
       const splashIcon = await page.getByTestId('splash-icon-box').boundingBox();
       expect(splashIcon).toEqual(launchIcon);
-      expect(await page.locator('#launch-screen').count()).toBe(0);
+      // Then it goes: once the splash screen's images are decoded, in the next frame.
+      await page.locator('#launch-screen').waitFor({ state: 'detached' });
       await page.context().close();
     },
   );

@@ -12,6 +12,7 @@ import {
   overlaySeen,
   siteFrame,
   startPreview,
+  until,
   type AppPage,
   type PreviewServer,
 } from './harness';
@@ -290,7 +291,15 @@ describe('windows and frames', () => {
     await popup.click('#written');
     await back(page);
     await page.getByTestId('popup-box').waitFor({ state: 'detached' });
-    // The site page is where it was, and its history too: the next back is its own.
+    // The site page is where it was. The browser's back stepped it back under the pop-up, and
+    // the app steps it forward again: a back taken before that step has landed is one the
+    // browser folds into it, so the next back waits for the page to be there.
+    await until(
+      () => frame.evaluate(() => `${location.pathname} ${document.readyState}`).catch(() => ''),
+      (now) => now === '/notes complete',
+    );
+    await overlayGone(page);
+    // Its history too: the next back is its own.
     await page.evaluate(() => history.back());
     await frame.waitForURL(address('/'));
     await overlayGone(page);
