@@ -70,10 +70,37 @@ function hostile(pathname: string, port: number): string | null {
           '<button id="send">send</button></form>',
       );
     case '/hostile/top-script':
+      // Each button sends the top elsewhere in its own way; the page keeps the taps it saw and
+      // what its own error listeners heard, as a site's error reporter would.
       return page(
         'top-script',
-        '<button id="go" onclick="top.location.href = \'/ok/from-top-script\'">go</button>' +
-          '<button id="bust" onclick="if (top !== self) top.location = self.location">bust</button>',
+        '<script>window.tapped = []; window.heard = [];' +
+          'addEventListener("error", function (e) { heard.push(e.message); });' +
+          'addEventListener("unhandledrejection", function (e) { heard.push(String(e.reason)); });' +
+          '</script>' +
+          [
+            ['href', "top.location.href = '/ok/top-href'"],
+            ['relative', "parent.location = '../ok/top-relative'"],
+            ['replace', "top.location.replace('/ok/top-replace')"],
+            ['later', "Promise.resolve().then(function () { top.location = '/ok/top-later'; })"],
+            ['elsewhere', `top.location = '${other}/ok/top-elsewhere'`],
+            ['assign', "top.location.assign('/ok/top-assign')"],
+            ['bust', 'if (top !== self) top.location = self.location'],
+          ]
+            .map(
+              ([id, code]) =>
+                `<button id="${id}" onclick="tapped.push('${id}'); ${code}">${id}</button>`,
+            )
+            .join(''),
+      );
+    case '/hostile/top-untapped':
+      // The same with no tap: at load, and from a timer.
+      return page(
+        'top-untapped',
+        "<script>top.location.href = '/ok/untapped-href';</script>" +
+          "<script>top.location.replace('/ok/untapped-replace');</script>" +
+          '<script>setTimeout(function () { window.fired = true;' +
+          " top.location = '/ok/untapped-timer'; });</script>",
       );
     case '/hostile/ad':
       // An advertiser's frame of another site, built by script so no rewriting touches it.
@@ -88,7 +115,8 @@ function hostile(pathname: string, port: number): string | null {
       return page(
         'ad-frame',
         '<a id="ad-link" href="/ok/advertiser" target="_top" style="display:block;height:80px">' +
-          'Buy now</a>',
+          'Buy now</a>' +
+          '<button id="ad-script" onclick="top.location = \'/ok/advertiser-script\'">More</button>',
       );
     case '/hostile/partner':
       return page(

@@ -968,16 +968,70 @@ describe('a site that reaches for the app', () => {
     );
   }
 
+  // On a phone the page is the top: what a tap sends there loads in the page's own web view.
+  for (const [control, to, backTo] of [
+    ['#href', '/ok/top-href', '/hostile/top-script'],
+    // Relative to the page, through its parent.
+    ['#relative', '/ok/top-relative', '/hostile/top-script'],
+    // The page it replaced is not in the history.
+    ['#replace', '/ok/top-replace', '/'],
+    // Set after the tap's own task, where it reaches the page as a rejected promise.
+    ['#later', '/ok/top-later', '/hostile/top-script'],
+    // Another site goes where the navigation check sends another site: the site frame here.
+    ['#elsewhere', '/ok/top-elsewhere', '/hostile/top-script'],
+  ] as const) {
+    fault(
+      `the top sent to ${to} on a tap (${control}): the app stays on top, the page loads in the site frame`,
+      async () => {
+        const { page, frame } = await openSitePage();
+        await followLink(frame, '/hostile/top-script');
+        await (await frameAt(page, '/hostile/top-script')).click(control);
+        const now = await frameAt(page, to);
+        await now.waitForSelector('#ok');
+        await overlayGone(page);
+        await appOnTop(page);
+        const other = control === '#elsewhere';
+        expect(new URL(now.url()).hostname).toBe(other ? 'localhost' : 'site.localhost');
+        // The navigation check's first line is the address asked for.
+        expect(page.consoleLines.some((line) => line.includes(to))).toBe(true);
+        expect(await backOnce(page)).toBe('page');
+        await frameAt(page, backTo);
+        await survives(page);
+      },
+    );
+  }
+
   fault(
-    'top.location set in a tap handler, and a frame buster on a tap: refused; the app and the page stay',
+    'refused: top.location.assign and a frame buster on a tap, and the top sent elsewhere with no tap; the app and the page stay',
     async () => {
       const { page, frame } = await openSitePage();
       await followLink(frame, '/hostile/top-script');
-      const now = await frameAt(page, '/hostile/top-script');
-      await now.click('#go');
-      await now.click('#bust');
+      const tapped = await frameAt(page, '/hostile/top-script');
+      await tapped.evaluate(() => Object.assign(window, { sameDocument: true }));
+      // A location of another origin has no assign to call: nothing names an address. On a
+      // phone the page is the top and the buster never runs: nothing happens.
+      await tapped.click('#assign');
+      await tapped.click('#bust');
+      const seen = await until(
+        () =>
+          tapped.evaluate(() => {
+            const { tapped, heard } = window as unknown as Record<string, string[]>;
+            return { tapped, heard, same: 'sameDocument' in window };
+          }),
+        ({ tapped }) => tapped.length === 2,
+      );
+      // The page's own error listeners hear of the refused assign, as in a tab, and nothing of
+      // the buster, as on a phone.
+      expect(seen.heard).toEqual([expect.stringContaining("'assign'")]);
+      expect(seen.same).toBe(true);
+      await followLink(tapped, '/hostile/top-untapped');
+      const untapped = await frameAt(page, '/hostile/top-untapped');
+      await untapped.waitForFunction(() => 'fired' in window);
       await thenAPage(page, '/ok/after-top-script');
-      expect(faults.requests).not.toContain('/ok/from-top-script');
+      for (const path of ['/ok/top-assign', '/ok/untapped-href', '/ok/untapped-replace']) {
+        expect(faults.requests).not.toContain(path);
+      }
+      expect(faults.requests).not.toContain('/ok/untapped-timer');
       expect(faults.requests.filter((path) => path === '/hostile/top-script')).toHaveLength(1);
       await appOnTop(page);
       await survives(page);
@@ -985,7 +1039,7 @@ describe('a site that reaches for the app', () => {
   );
 
   fault(
-    "a tap on a third-party ad frame's _top link: refused; the app stays and the advertiser is never asked",
+    "a tap on a third-party ad frame's _top link or its top.location: refused; the app stays and the advertiser is never asked",
     async () => {
       const { page, frame } = await openSitePage();
       await followLink(frame, '/hostile/ad');
@@ -995,8 +1049,11 @@ describe('a site that reaches for the app', () => {
         Boolean,
       );
       await ad!.click('#ad-link');
+      // Its script's top.location throws in its own window, where neither the app nor the page hears.
+      await ad!.click('#ad-script');
       await thenAPage(page, '/ok/after-ad');
       expect(faults.requests).not.toContain('/ok/advertiser');
+      expect(faults.requests).not.toContain('/ok/advertiser-script');
       await appOnTop(page);
       await survives(page);
     },

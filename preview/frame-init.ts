@@ -15,6 +15,7 @@ import {
   type PageMessage,
 } from '../platform/webview/bridge';
 import { describeAgent, navigatorValues } from './agent-data.mjs';
+import { refusedTopNavigation } from './refusedTop';
 
 /** A page message as the page hands it to `send`, which adds the version. */
 type Outgoing = PageMessage extends infer M ? (M extends unknown ? Omit<M, 'v'> : never) : never;
@@ -55,6 +56,10 @@ function frameInit(): void {
   const fetch = win.fetch.bind(win);
   const URL = win.URL;
   const historyBack = History.prototype.back;
+  const userActivation = win.navigator.userActivation;
+  const isActiveOf = Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive')?.get;
+  /** Whether the user's tap (or key) is still what the page is acting on. */
+  const userStarted = () => Boolean(userActivation && isActiveOf?.call(userActivation));
   const NavigationPrototype: Navigation | undefined = win.Navigation?.prototype;
   const navigationBack = NavigationPrototype?.back;
   const canGoBackOf = NavigationPrototype
@@ -619,11 +624,18 @@ function frameInit(): void {
     };
   }
 
+  /** Windows this page opened in the app's parked frames. */
+  const claimedWindows: Window[] = [];
+  /** Whether this page can reach a window of its origin beside its own: its opener or one it opened. */
+  const reachesWindows = () =>
+    typeof frameData.opener === 'string' || claimedWindows.some((opened) => !opened.closed);
+
   /**
    * Makes the parked frame's window the new window of this page: its next documents read from
    * the frame's name whether this page is their opener.
    */
   function claimWindow(opened: Window, frame: string, terms: Terms) {
+    claimedWindows.push(opened);
     try {
       const data = JSON.parse(frame.slice(FRAME_NAME_PREFIX.length));
       if (terms.noopener) delete data.opener;
@@ -719,6 +731,41 @@ function frameInit(): void {
   };
   /** Where a link hands its rel to window.open: a key no page can name. */
   const linkTerms: unique symbol = Symbol('link terms');
+
+  // A script that sends the app's page elsewhere (`top.location = …`, `top.location.href = …`,
+  // `parent.location.replace(…)`) is refused by the frame's sandbox, which throws a SecurityError
+  // naming the address. On a phone the page is the top and only its own web view goes there: so
+  // it does here, the way a `_top` link goes, when the user started it. `assign` and `reload` of
+  // another origin's location throw before any address is known, and stay refused.
+  const onRefusedTop = (event: Event, error: unknown) => {
+    const refused = refusedTopNavigation(error);
+    if (!refused) return;
+    // `replace` reads the same for a window of this origin next to the app's page (a window
+    // this page opened, or its opener), which is that window's to load, not this page's.
+    if (refused.how === 'replace' && reachesWindows()) return;
+    let address: string;
+    try {
+      address = new URL(refused.url, win.document.baseURI).href;
+    } catch {
+      return;
+    }
+    if (!userStarted()) return;
+    // Not the page's fault on a phone: the page's own error handlers never hear of it.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    // A frame buster (`if (top !== self) top.location = self.location`) never runs on a phone.
+    if (address === win.location.href) return;
+    if (refused.how === 'replace') win.location.replace(address);
+    else win.location.assign(address);
+  };
+  const onError = (event: ErrorEvent) => onRefusedTop(event, event.error);
+  const onRejection = (event: PromiseRejectionEvent) => onRefusedTop(event, event.reason);
+  // Ahead of the page's own listeners; again after each write, as the keys are.
+  const listenForRefusedTop = () => {
+    win.addEventListener('error', onError, true);
+    win.addEventListener('unhandledrejection', onRejection, true);
+  };
+  listenForRefusedTop();
 
   win.addEventListener('click', (event) => {
     if (event.defaultPrevented || event.button !== 0) return;
@@ -816,11 +863,13 @@ function frameInit(): void {
   doc.write = function (...text) {
     write.apply(doc, text);
     listenForKeys();
+    listenForRefusedTop();
     reportWritten();
   };
   doc.close = function () {
     close.call(doc);
     listenForKeys();
+    listenForRefusedTop();
     reportWritten();
   };
 

@@ -52,8 +52,9 @@ function onMessage(event: MessageEvent): void {
 /**
  * What a web view's pages may do, as in a tab, but for one thing: no document in the frame, nor
  * any frame inside it, may navigate the app's own page. A phone's web view is the top of its
- * pages; here the page script turns the site's own `_top` and `_parent` targets into loads of
- * the frame, and every other attempt on the app's page is refused by the browser. Windows the
+ * pages; here the page script turns the site's own `_top` and `_parent` targets, and the
+ * address of a refused `top.location` on a tap, into loads of the frame, and every other attempt
+ * on the app's page is refused by the browser. Windows the
  * app does not take open as tabs of their own, outside the sandbox.
  */
 export const FRAME_SANDBOX = [
