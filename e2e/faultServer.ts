@@ -102,6 +102,22 @@ function hostile(pathname: string, port: number): string | null {
           '<script>setTimeout(function () { window.fired = true;' +
           " top.location = '/ok/untapped-timer'; });</script>",
       );
+    case '/hostile/opens':
+      // A page that opens a window and loads it by replace at once, and the window, which loads
+      // its opener the same way: the browser refuses both in the same words as for the app's
+      // page.
+      return page(
+        'opens',
+        '<button id="open" onclick="window.opened = window.open(\'/hostile/opened\');' +
+          " opened.location.replace('/ok/for-opened')\">open</button>",
+      );
+    case '/hostile/opened':
+      return page(
+        'opened',
+        '<script>window.tapped = [];</script>' +
+          '<button id="replace-opener" onclick="tapped.push(\'replace-opener\');' +
+          " opener.location.replace('/ok/for-opener')\">opener</button>",
+      );
     case '/hostile/ad':
       // An advertiser's frame of another site, built by script so no rewriting touches it.
       return page(

@@ -1039,6 +1039,38 @@ describe('a site that reaches for the app', () => {
   );
 
   fault(
+    "replace() on a window beside the page (one it opened, its opener): neither page loads the other's address",
+    async () => {
+      const { page, frame } = await openSitePage();
+      await followLink(frame, '/hostile/opens');
+      await (await frameAt(page, '/hostile/opens')).click('#open');
+      await popups(page).waitFor();
+      const handle = await page.locator('[data-testid="popup-webview-frame"]').elementHandle();
+      const popup = (await handle!.contentFrame())!;
+      await until(
+        () => popup.url(),
+        (url) => url.startsWith('http') && new URL(url).pathname === '/hostile/opened',
+      );
+      await popup.waitForSelector('#replace-opener');
+      await popup.evaluate(() => Object.assign(window, { sameDocument: true }));
+      await popup.click('#replace-opener');
+      await until(
+        () => popup.evaluate(() => (window as unknown as { tapped: string[] }).tapped),
+        (tapped) => tapped.length === 1,
+      );
+      await thenAPage(page, '/ok/after-opens');
+      expect(faults.requests).not.toContain('/ok/for-opener');
+      expect(faults.requests).not.toContain('/ok/for-opened');
+      // The pop-up still shows the page it tapped in.
+      expect(
+        await popup.evaluate(() => ({ path: location.pathname, same: 'sameDocument' in window })),
+      ).toEqual({ path: '/hostile/opened', same: true });
+      await appOnTop(page);
+      await survives(page);
+    },
+  );
+
+  fault(
     "a tap on a third-party ad frame's _top link or its top.location: refused; the app stays and the advertiser is never asked",
     async () => {
       const { page, frame } = await openSitePage();
