@@ -10,6 +10,13 @@ const SDK_REGEX =
   '@react-native-firebase/.*|@notifee/.*|react-native-permissions|react-native-google-mobile-ads|' +
   '@kesha-antonov/.*|@react-native-community/netinfo|firebase(/.*)?|expo(-[a-z-]+)?(/.*)?)$';
 
+const NO_APP = { regex: '^(\\.\\./)+app(/|$)', message: 'platform/ never imports app/.' };
+/** Keeps a web view folder from importing its `side` folder. */
+const apart = (side) => ({
+  regex: `^\\.\\.?/${side}(/|$)`,
+  message: `platform/webview/${side}/ is the other platform's; share through shared/.`,
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -73,18 +80,23 @@ module.exports = defineConfig([
   },
   {
     files: ['platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_APP] }] },
+  },
+  // The web view's internals are in a folder per platform, next to its entries: the web's side
+  // and the phones' share only shared/ (a flat-config rule's options replace the ones above, so
+  // each repeats them).
+  {
+    files: ['platform/webview/web/**/*.{ts,tsx}', 'platform/webview/index.web.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_APP, apart('native')] }] },
+  },
+  {
+    files: ['platform/webview/native/**/*.{ts,tsx}', 'platform/webview/index.native.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NO_APP, apart('web')] }] },
+  },
+  {
+    files: ['platform/webview/shared/**/*.{ts,tsx}', 'platform/webview/types.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(\\.\\./)+app(/|$)',
-              message: 'platform/ never imports app/.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [NO_APP, apart('web'), apart('native')] }],
     },
   },
   {

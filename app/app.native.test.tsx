@@ -8,7 +8,7 @@ import {
   nativeWebViews,
   webViewWith,
 } from '../test-support/react-native-webview';
-import { DISABLE_ZOOM } from '../platform/webview/pageScripts';
+import { DISABLE_ZOOM } from '../platform/webview/native/pageScripts';
 import { AppNavigator } from '../platform/navigation';
 import { loadingOverlay, LoadingOverlayHost } from '../platform/overlay';
 import { MyHomePage } from './main/homePage';

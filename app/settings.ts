@@ -228,7 +228,9 @@ if (process.env.EXPO_PUBLIC_HOME_URL) {
 export function homeAddress(): string {
   const override = process.env.EXPO_PUBLIC_HOME_URL;
   if (!override) return settings.homeAddress;
-  const origin = typeof location === 'undefined' ? undefined : siteOriginFor(location.origin);
+  // The app page's own address on the web; a phone has none.
+  const page = (globalThis as { location?: { origin: string } }).location;
+  const origin = page === undefined ? undefined : siteOriginFor(page.origin);
   return resolveHomeOverride(override, origin);
 }
 
@@ -238,8 +240,8 @@ export function homeAddress(): string {
  */
 export function siteOriginFor(appOrigin: string): string {
   const url = new URL(appOrigin);
-  if (url.hostname === 'app.site.localhost') url.hostname = 'site.localhost';
-  return url.origin;
+  if (url.hostname !== 'app.site.localhost') return url.origin;
+  return `${url.protocol}//site.localhost${url.port ? `:${url.port}` : ''}`;
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   FRAME_NAME_PREFIX,
   HELLO_KIND,
   type Hello,
-} from '../platform/webview/bridge';
+} from '../platform/webview/web/bridge';
 import { ConectionFailed } from './ConectionFailed';
 import { routes } from './main/routes';
 import { homeAddress, settings, type Settings } from './settings';

@@ -8,7 +8,7 @@ import type { Browser, Frame } from 'playwright-core';
 
 import { androidUserAgent } from '../app/userAgent';
 
-import { HAND_OFF_FRAME_ID } from '../platform/webview/systemHandOff';
+import { HAND_OFF_FRAME_ID } from '../platform/webview/web/systemHandOff';
 
 import {
   BIG_PAGE_BYTES,
@@ -18,7 +18,7 @@ import {
   type FaultServer,
   type HomeFault,
 } from './faultServer';
-import { STALL_MS } from '../platform/webview/session';
+import { STALL_MS } from '../platform/webview/web/session';
 import {
   followLink,
   launchBrowser,

@@ -3,7 +3,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { androidUserAgent } from '../app/userAgent';
-import { BACK_EVENT } from '../platform/navigation/browserBack';
+import { BACK_EVENT } from '../platform/navigation/browserBack.web';
 import { startHistorySite, type HistorySite } from './history-site';
 import {
   launchBrowser,

@@ -2,7 +2,7 @@
 // top of <head>). In a page that the app's web view frames, it owns everything that happens
 // inside the page: navigations wait for the app's decision, loads, history, windows, keys and
 // pulls are reported, and the user agent is the app's. It speaks to the app only through the
-// messages of platform/webview/bridge.ts, over a MessageChannel of its own document.
+// messages of platform/webview/web/bridge.ts, over a MessageChannel of its own document.
 // The host bundles it with what it imports into one inline script (preview/page-script.mjs).
 import {
   asAppMessage,
@@ -13,7 +13,7 @@ import {
   type FrameNameData,
   type Hello,
   type PageMessage,
-} from '../platform/webview/bridge';
+} from '../platform/webview/web/bridge';
 import { describeAgent, navigatorValues } from './agent-data.mjs';
 import { refusedTopNavigation } from './refusedTop';
 

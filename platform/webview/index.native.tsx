@@ -10,17 +10,17 @@ import { Keyboard, Linking, PermissionsAndroid, Platform, StyleSheet, View } fro
 import { WebView as RNWebView } from 'react-native-webview';
 
 import { usePullSource } from '../refresh';
-import { backgroundDownloads } from './backgroundDownloads';
-import { saveFileDownload } from './fileDownload';
-import { createCrashGuard, LoadEventTranslator } from './loadEvents';
+import { backgroundDownloads } from './native/backgroundDownloads';
+import { saveFileDownload } from './native/fileDownload';
+import { createCrashGuard, LoadEventTranslator } from './native/loadEvents';
 import {
   cameraForFileInputsScript,
   DISABLE_ZOOM,
   locationForPagesScript,
   PULL_AT_TOP_SCRIPT,
-} from './pageScripts';
-import { createNavigationPolicy, createOpenWindowPolicy } from './navigationPolicy';
-import { createWindowRegistry } from './windowRegistry';
+} from './native/pageScripts';
+import { createNavigationPolicy, createOpenWindowPolicy } from './shared/navigationPolicy';
+import { createWindowRegistry } from './shared/windowRegistry';
 import type { WebViewController, WebViewProps } from './types';
 
 export type * from './types';

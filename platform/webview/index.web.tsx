@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { coverHistory, dropFrameEntries } from '../navigation/browserBack';
 import { useLatest } from '../useLatest';
 import { usePullSource } from '../refresh';
-import { createFrameSession } from './frames';
-import type { FrameSession } from './session';
+import { createFrameSession } from './web/frames';
+import type { FrameSession } from './web/session';
 import type { WebViewComponent, WebViewProps } from './types';
-import { adoptWindow, windowsOf } from './windows';
+import { adoptWindow, windowsOf } from './web/windows';
 
 export type * from './types';
 

@@ -13,9 +13,9 @@ import {
   type LoadEvent,
   type LoadState,
 } from './loadMachine';
-import { isWebAddress, schemeOf, WEB_SCHEMES } from './navigationPolicy';
-import type { PullSource } from '../refresh';
-import type { NavigationDecision, WebViewController, WebViewProps } from './types';
+import { isWebAddress, schemeOf, WEB_SCHEMES } from '../shared/navigationPolicy';
+import type { PullSource } from '../../refresh';
+import type { NavigationDecision, WebViewController, WebViewProps } from '../types';
 
 /** One end of a document's message channel (a MessagePort, or a test's fake). */
 export interface BridgePort {

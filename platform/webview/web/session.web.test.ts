@@ -8,7 +8,7 @@ import {
   type BridgePort,
   type SessionHost,
 } from './session';
-import type { NavigationAction, WebViewProps } from './types';
+import type { NavigationAction, WebViewProps } from '../types';
 
 /** A document's end of the channel, as the page's script holds it. */
 function fakeDocument(url: string, canGoBack = false, traversed = false) {

@@ -1,6 +1,6 @@
 import { createFrameSession, type WindowHost } from './frames';
 import type { FrameSession, PropsSource } from './session';
-import { createWindowRegistry } from './windowRegistry';
+import { createWindowRegistry } from '../shared/windowRegistry';
 
 /** Where the site's blank page for a parked frame lies, on the site's own origin. */
 export const BLANK_PAGE = '/__preview/blank';

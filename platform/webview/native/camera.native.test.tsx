@@ -4,13 +4,13 @@
 import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { permissionsAndroidNative } from '../../test-support/native/permissionsAndroid';
+import { permissionsAndroidNative } from '../../../test-support/native/permissionsAndroid';
 import {
   nativeWebViews,
   postPageMessage,
   webViewWith,
-} from '../../test-support/react-native-webview';
-import { resetCameraAnswer, WebView } from './index.native';
+} from '../../../test-support/react-native-webview';
+import { resetCameraAnswer, WebView } from '../index.native';
 import { cameraForFileInputsScript } from './pageScripts';
 
 const CAMERA = 'android.permission.CAMERA';

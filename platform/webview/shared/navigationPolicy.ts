@@ -1,4 +1,4 @@
-import type { NavigationAction, NavigationDecision } from './types';
+import type { NavigationAction, NavigationDecision } from '../types';
 
 /** Schemes a web view shows itself; every other address belongs to another app. */
 export const WEB_SCHEMES: readonly string[] = [

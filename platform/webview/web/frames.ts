@@ -3,7 +3,7 @@ import {
   dropFrameEntries,
   FRAME_BACK_EVENT,
   HISTORY_START_EVENT,
-} from '../navigation/browserBack';
+} from '../../navigation/browserBack';
 import { asHello, FRAME_NAME_PREFIX, type FrameNameData, type Hello } from './bridge';
 import {
   FrameSession,

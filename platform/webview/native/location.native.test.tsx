@@ -6,13 +6,13 @@
 import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { permissionsAndroidNative } from '../../test-support/native/permissionsAndroid';
+import { permissionsAndroidNative } from '../../../test-support/native/permissionsAndroid';
 import {
   nativeWebViews,
   postPageMessage,
   webViewWith,
-} from '../../test-support/react-native-webview';
-import { resetCameraAnswer, WebView } from './index.native';
+} from '../../../test-support/react-native-webview';
+import { resetCameraAnswer, WebView } from '../index.native';
 import { locationForPagesScript } from './pageScripts';
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';

@@ -5,7 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { WebView } from '.';
+import { WebView } from '..';
 
 const keyboardEvent = (height: number, screenY: number) => ({
   endCoordinates: { height, screenX: 0, screenY, width: 400 },
