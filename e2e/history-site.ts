@@ -114,7 +114,11 @@ const PAGES: Record<string, string> = {
   // A page whose script never yields once started (a runaway loop).
   '/busy': page(
     'Busy',
-    '<button id="spin" onclick="setTimeout(() => { for (;;) {} })">Spin</button>',
+    '<button id="spin" onclick="setTimeout(() => { for (;;) {} })">Spin</button>' +
+      // The same loop, that ends once the server says so: it asks without yielding.
+      '<button id="spin-held" onclick="setTimeout(() => { for (;;) {' +
+      "const ask = new XMLHttpRequest(); ask.open('GET', '/busy-state', false); ask.send();" +
+      "if (ask.responseText === 'free') break; } })\">Spin until freed</button>",
   ),
   '/escape': page(
     'Escape',
@@ -133,6 +137,8 @@ export interface HistorySite {
   requests: string[];
   /** The User-Agent header of each request, in order. */
   userAgents: string[];
+  /** Whether the loop of /busy's "Spin until freed" goes on (true until set otherwise). */
+  busy: boolean;
   close(): Promise<void>;
 }
 
@@ -162,8 +168,16 @@ export async function startHistorySite(): Promise<HistorySite> {
   const search = await startSearchEngine();
   const docs = docsPage(search.url);
   const server = http.createServer((req, res) => {
-    userAgents.push(req.headers['user-agent'] ?? '');
     const path = (req.url ?? '/').split('?')[0];
+    if (path === '/busy-state') {
+      // A short wait between the loop's questions spares the machine.
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+        res.end(site.busy ? 'held' : 'free');
+      }, 50);
+      return;
+    }
+    userAgents.push(req.headers['user-agent'] ?? '');
     requests.push(`${req.method} ${path}`);
     if (path === '/result' && req.method === 'POST') {
       let body = '';
@@ -205,13 +219,15 @@ export async function startHistorySite(): Promise<HistorySite> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
+  const site: HistorySite = {
     url: `http://127.0.0.1:${port}`,
     searchUrl: search.url,
     requests,
     userAgents,
+    busy: true,
     close: async () => {
       await Promise.all([closeServer(server), closeServer(search.server)]);
     },
   };
+  return site;
 }

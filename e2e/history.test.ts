@@ -435,6 +435,61 @@ describe('a page cannot jam the app', () => {
     await escape(page);
     await page.getByTestId('alert-dialog').waitFor();
   });
+
+  /** What the browser's back button does: one step back from the browser's side, not waited on. */
+  const backButton = async (page: AppPage) => {
+    const cdp = await page.context().newCDPSession(page);
+    const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+    await cdp.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
+    await cdp.detach();
+  };
+
+  // The browser's own back steps the stuck page's frame, which its renderer never does, and the
+  // keys it is sent go unread: each must still come to the app, and once the page answers again,
+  // the back is the page's own again.
+  test.each([
+    [
+      'Escape where the keys are (the stuck page had them)',
+      (page: AppPage) => page.keyboard.press('Escape'),
+    ],
+    ['the browser back', (page: AppPage) => page.evaluate(() => history.back())],
+    ["the browser's back button", backButton],
+  ])(
+    'a page stuck in its own script: %s leads to the exit dialog, and back to its page once it answers',
+    async (_how, back) => {
+      const { page, frame } = await appAt('/busy');
+      const entries = await page.evaluate(() => history.length);
+      await frame.focus('#spin-held');
+      site.busy = true;
+      await frame.evaluate(() => document.getElementById('spin-held')?.click());
+      // The app has taken over: the keys are its own, and an entry of its own is on top.
+      await page.waitForFunction(
+        (before) => document.activeElement?.tagName !== 'IFRAME' && history.length === before + 1,
+        entries,
+      );
+      await back(page);
+      await page.getByTestId('alert-dialog').waitFor();
+      await page.getByTestId('alert-action-No').click();
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+      await back(page);
+      await page.getByTestId('alert-dialog').waitFor();
+      await page.getByTestId('alert-action-No').click();
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+      site.busy = false;
+      // The page answers again, with the keys it had.
+      await frame.waitForFunction(() => document.hasFocus());
+      await back(page);
+      await frame.waitForURL(address('/'));
+      await overlayGone(page);
+      expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+      await frame.click('#to-guide');
+      await frame.waitForURL(address('/guide'));
+      await back(page);
+      await frame.waitForURL(address('/'));
+      await back(page);
+      await page.getByTestId('alert-dialog').waitFor();
+    },
+  );
 });
 
 test("the site's server gets the app's user agent, as from a phone's web view", async () => {

@@ -7,6 +7,13 @@
  */
 const GUARD = { siteAppGuard: true };
 
+/**
+ * An entry pushed over the guard while a page that cannot answer is on show. The browser's
+ * back would otherwise step that page's frame, which its stuck renderer never does, and the
+ * app would hear nothing; a step off an entry of the app's own page is heard at once.
+ */
+const HELD = { siteAppHeld: true };
+
 /** Whether this document pushed its guard. */
 let guardedDocument = false;
 
@@ -45,6 +52,53 @@ let covers = 0;
 /** The site's frame is being stepped forward again: the traversal it reports is no back. */
 let uncovering = false;
 
+/** How many pages that cannot answer are on show (see `holdBack`). */
+let holds = 0;
+/** The app's page is on its held entry (`HELD`). */
+let heldOnShow = false;
+
+/** Puts the held entry over the guard, when a stuck page needs one and it is not there. */
+function pushHeld(): void {
+  if (holds === 0 || heldOnShow || restoring || rewinding) return;
+  if (!(history.state && history.state.siteAppGuard)) return;
+  history.pushState(HELD, '');
+  heldOnShow = true;
+}
+
+/** The step back off the held entry, once no page needs it, is under way; then what waits. */
+let dropping: (() => void)[] | null = null;
+
+/**
+ * Steps back off the held entry when no stuck page needs it any more: with it on show, a
+ * sandboxed frame may not go back itself (that would also step the app's page), and the page's
+ * own back would do nothing.
+ */
+function dropHeld(): Promise<void> {
+  if (dropping) return new Promise((resolve) => dropping?.push(resolve));
+  if (!heldOnShow || holds > 0) return Promise.resolve();
+  dropping = [];
+  const done = new Promise<void>((resolve) => dropping?.push(resolve));
+  history.back();
+  return done;
+}
+
+/**
+ * A page on show does not answer (stuck in its own script) until the returned function is
+ * called: the browser's back then comes to the app, as its back action, rather than to that
+ * page's frame. The function's promise settles once the browser's back is the page's again.
+ */
+export function holdBack(): () => Promise<void> {
+  holds += 1;
+  pushHeld();
+  let held = true;
+  return () => {
+    if (!held) return Promise.resolve();
+    held = false;
+    holds -= 1;
+    return dropHeld();
+  };
+}
+
 /** Marks the site page covered until the returned function is called. */
 export function coverHistory(): () => void {
   covers += 1;
@@ -66,6 +120,17 @@ export function coverHistory(): () => void {
  */
 export function dropFrameEntries(): void {
   if (typeof navigation === 'undefined' || !navigation.canGoBack) return;
+  if (heldOnShow) {
+    // The held entry is the app's entry above the guard: the app's own lies one more below.
+    const entries = navigation.entries();
+    const below = entries[(navigation.currentEntry?.index ?? 0) - 2];
+    if (!below) return;
+    rewinding = true;
+    void navigation.traverseTo(below.key).finished?.catch(() => {
+      rewinding = false;
+    });
+    return;
+  }
   if (!(history.state && history.state.siteAppGuard)) return;
   rewinding = true;
   void navigation.back().finished?.catch(() => {
@@ -93,14 +158,36 @@ export function subscribeBrowserBack(
     guardedDocument = true;
   }
   const onPop = () => {
+    const leftHeld = heldOnShow;
+    heldOnShow = Boolean(history.state && history.state.siteAppHeld);
+    if (dropping) {
+      const waiting = dropping;
+      dropping = null;
+      waiting.forEach((resolve) => resolve());
+      return;
+    }
     if (restoring) {
       restoring = false;
+      pushHeld();
       return;
     }
     if (rewinding) {
       // Pushed again, the guard cuts the entries the rewind stepped over.
       rewinding = false;
       history.pushState(GUARD, '');
+      pushHeld();
+      return;
+    }
+    // Forward onto the held entry: it stays only while a page needs it.
+    if (heldOnShow) {
+      void dropHeld();
+      return;
+    }
+    if (leftHeld && history.state && history.state.siteAppGuard) {
+      // Back off the held entry: the app's back action, and the entry again while the page
+      // still cannot answer.
+      onBack();
+      pushHeld();
       return;
     }
     // The back went past the site's first entry onto the app's own. Stepping forward onto the

@@ -3,6 +3,7 @@ import {
   dropFrameEntries,
   FRAME_BACK_EVENT,
   HISTORY_START_EVENT,
+  holdBack,
 } from '../../navigation/browserBack';
 import { asHello, FRAME_NAME_PREFIX, type FrameNameData, type Hello } from './bridge';
 import {
@@ -167,6 +168,8 @@ export function createFrameSession(
 ): { frame: HTMLIFrameElement; session: FrameSession; dispose(): void } {
   let origin = '';
   let windows: WindowHost | null = null;
+  let release: (() => Promise<void>) | null = null;
+  let tookKeys = false;
   const host: SessionHost = {
     load: (url) => {
       frame.src = url;
@@ -179,6 +182,26 @@ export function createFrameSession(
     openedWindow: (frameName, url, waiting) => windows?.openedWindow(frameName, url, waiting),
     handOff: handToSystem,
     historyCut: dropFrameEntries,
+    stuck: (stuck) => {
+      if (stuck) {
+        release ??= holdBack();
+        // A stuck renderer never reads the keys it is sent: the app takes them (Escape is its
+        // back action then) and gives them back once the page answers, if nobody took them.
+        if (document.activeElement === frame) {
+          frame.blur();
+          tookKeys = true;
+        }
+        return;
+      }
+      const dropped = release?.() ?? Promise.resolve();
+      release = null;
+      if (!tookKeys) return;
+      tookKeys = false;
+      void dropped.then(() => {
+        const active = document.activeElement;
+        if (active === null || active === document.body) frame.focus();
+      });
+    },
   };
   const session = new FrameSession(props, host, options);
   windows = options.windows?.(session) ?? null;

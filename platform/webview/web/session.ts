@@ -49,6 +49,14 @@ export const PING_MS = 1_000;
  */
 export const BACK_ANSWER_MS = 1_000;
 
+/**
+ * How often a page on show is asked whether it still answers, and how long it may take before
+ * it is taken as stuck: the browser's back and the keys then go to the app (`SessionHost.stuck`),
+ * so that the back still leads somewhere within 2 s of a page's getting stuck.
+ */
+export const WATCH_MS = 500;
+export const STUCK_MS = 1_000;
+
 /** What a session reads of its web view on each event: the view's latest props. */
 export type PropsSource = () => WebViewProps;
 
@@ -75,6 +83,11 @@ export interface SessionHost {
   handOff(url: string): void;
   /** The browser lost the frame's entries before the page on show (see `historyCut`). */
   historyCut(): void;
+  /**
+   * The page on show has stopped answering (true), or answers again (false). Without it, the
+   * page is not watched.
+   */
+  stuck?(stuck: boolean): void;
 }
 
 export interface SessionOptions {
@@ -112,6 +125,11 @@ export class FrameSession {
   private nextPing = 1;
   /** A back the page was asked for and has not answered yet. */
   private backTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Asks the page on show, now and then, whether it still answers (see `WATCH_MS`). */
+  private watch: ReturnType<typeof setInterval> | null = null;
+  /** When the watch's unanswered ping went out; 0 when the page said something since. */
+  private watchAsked = 0;
+  private stuck = false;
   /** The bound being timed: which load, and what for. */
   private bound: {
     load: number;
@@ -131,9 +149,9 @@ export class FrameSession {
       if (this.port && this.state.bridged) this.send({ type: 'reload' });
       else if (this.state.url) this.open(this.state.url);
     },
-    canGoBack: async () => this.state.canGoBack,
+    canGoBack: async () => this.canGoBack,
     goBack: async () => {
-      if (!this.state.canGoBack) return;
+      if (!this.canGoBack) return;
       this.backRequested = true;
       if (this.port && this.state.bridged) {
         this.send({ type: 'goBack' });
@@ -145,6 +163,14 @@ export class FrameSession {
     },
     loadUrl: async (url) => this.open(url),
   };
+
+  /**
+   * A page stuck in its own script cannot go back while it is: the back action then leads past
+   * it (the exit dialog), and asks the page again once it answers.
+   */
+  private get canGoBack(): boolean {
+    return this.state.canGoBack && !this.stuck;
+  }
 
   get currentUrl(): string | null {
     return this.state.load?.url ?? this.state.url;
@@ -195,11 +221,14 @@ export class FrameSession {
     // the one before has been taken.
     this.clearPing();
     this.clearBackTimer();
+    this.heard();
+    this.startWatch();
     port.onmessage = (event) => {
       // A message of a document that has since been replaced is stale.
       if (this.port !== port || this.disposed) return;
       // Whatever it says, the page is not stuck.
       this.clearBackTimer();
+      this.heard();
       const message = asPageMessage(event.data);
       if (message) this.receive(message);
     };
@@ -257,6 +286,9 @@ export class FrameSession {
     this.setBound(null);
     this.clearPing();
     this.clearBackTimer();
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
+    this.heard();
     this.port?.close();
     this.port = null;
   }
@@ -264,16 +296,50 @@ export class FrameSession {
   /**
    * A page that says nothing after a back it was asked for is stuck (a script that never
    * yields): there is no page to go back to that it could reach, and the back action is asked
-   * again, which then finds none.
+   * again, which then finds none until the page answers.
    */
   private awaitBackAnswer(): void {
     this.clearBackTimer();
     this.backTimer = setTimeout(() => {
       this.backTimer = null;
       this.backRequested = false;
-      this.feed({ type: 'historyStart' });
+      this.markStuck();
       this.host.back();
     }, BACK_ANSWER_MS);
+  }
+
+  /**
+   * A settled page (bridged, nothing loading: it has no reason to be silent) is pinged; one that
+   * has said nothing for STUCK_MS since is stuck. A page loading or going away is not judged.
+   */
+  private startWatch(): void {
+    if (this.watch || !this.host.stuck) return;
+    this.watch = setInterval(() => {
+      const { bridged, unmatchedHellos, silentLoadDue, load } = this.state;
+      if (!this.port || !bridged || unmatchedHellos > 0 || silentLoadDue || load) {
+        this.watchAsked = 0;
+        return;
+      }
+      const now = Date.now();
+      if (this.watchAsked === 0) {
+        this.watchAsked = now;
+        this.send({ type: 'ping', id: this.nextPing++ });
+      } else if (now - this.watchAsked >= STUCK_MS) this.markStuck();
+    }, WATCH_MS);
+  }
+
+  private markStuck(): void {
+    if (this.stuck) return;
+    this.stuck = true;
+    this.host.stuck?.(true);
+  }
+
+  /** The page said something (or gave way to another): it is not stuck. */
+  private heard(): void {
+    this.watchAsked = 0;
+    if (!this.stuck) return;
+    this.stuck = false;
+    this.host.stuck?.(false);
   }
 
   private clearBackTimer(): void {
