@@ -129,6 +129,8 @@ export class FrameSession {
   private watch: ReturnType<typeof setInterval> | null = null;
   /** When the watch's unanswered ping went out; 0 when the page said something since. */
   private watchAsked = 0;
+  /** When the watch last ran: one that runs late (the app's page asleep) says nothing. */
+  private watchRan = 0;
   private stuck = false;
   /** The bound being timed: which load, and what for. */
   private bound: {
@@ -315,12 +317,15 @@ export class FrameSession {
   private startWatch(): void {
     if (this.watch || !this.host.stuck) return;
     this.watch = setInterval(() => {
-      const { bridged, unmatchedHellos, silentLoadDue, load } = this.state;
-      if (!this.port || !bridged || unmatchedHellos > 0 || silentLoadDue || load) {
-        this.watchAsked = 0;
-        return;
-      }
       const now = Date.now();
+      // The app's own page did not run meanwhile (asleep, or a tab in the background): the
+      // page's answer may be waiting to be read, and it is asked again.
+      const late = now - this.watchRan > 3 * WATCH_MS;
+      this.watchRan = now;
+      const { bridged, unmatchedHellos, silentLoadDue, load } = this.state;
+      const settled = this.port && bridged && unmatchedHellos === 0 && !silentLoadDue && !load;
+      if (late || !settled) this.watchAsked = 0;
+      if (!settled) return;
       if (this.watchAsked === 0) {
         this.watchAsked = now;
         this.send({ type: 'ping', id: this.nextPing++ });

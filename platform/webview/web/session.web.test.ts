@@ -5,6 +5,8 @@ import {
   NO_ANSWER_MS,
   PING_MS,
   STALL_MS,
+  STUCK_MS,
+  WATCH_MS,
   type BridgePort,
   type SessionHost,
 } from './session';
@@ -37,7 +39,7 @@ function fakeDocument(url: string, canGoBack = false, traversed = false) {
 
 type Doc = ReturnType<typeof fakeDocument>;
 
-function setUp(props: Partial<WebViewProps> = {}, held = false) {
+function setUp(props: Partial<WebViewProps> = {}, held = false, watched = false) {
   const events: string[] = [];
   const handedOff: string[] = [];
   let reachable = true;
@@ -51,6 +53,7 @@ function setUp(props: Partial<WebViewProps> = {}, held = false) {
     openedWindow: () => {},
     handOff: (url) => handedOff.push(url),
     historyCut: () => events.push('historyCut'),
+    ...(watched ? { stuck: (stuck: boolean) => events.push(stuck ? 'stuck' : 'answers') } : {}),
   };
   const view: WebViewProps = {
     userAgent: 'UA',
@@ -770,5 +773,131 @@ describe('FrameSession pop-up windows', () => {
     }));
     blank.say({ type: 'written', url: 'http://localhost:1/__preview/blank' });
     expect(t.events).toEqual([]);
+  });
+});
+
+describe('FrameSession and a page that stops answering', () => {
+  type T = ReturnType<typeof setUp>;
+  const goBacks = (doc: Doc) => doc.received.filter((each) => each.type === 'goBack').length;
+  /** Answers every ping for `ms`, as a page that runs does. */
+  const answering = async (doc: Doc, ms: number) => {
+    for (let spent = 0; spent < ms; spent += WATCH_MS / 2) {
+      for (const each of doc.received.splice(0)) {
+        if (each.type === 'ping') doc.say({ type: 'pong', id: each.id });
+      }
+      await jest.advanceTimersByTimeAsync(WATCH_MS / 2);
+    }
+  };
+  const quiet = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // Each row starts on the loaded home page that can go back. The events are what the view
+  // heard after of the page's answering and of backs (its loads are other tests' business);
+  // then whether the page can go back, and how many backs it was sent meanwhile.
+  test.each<[string, (t: T, home: Doc) => Promise<void>, string[], boolean, number]>([
+    [
+      'a page that answers is never taken as stuck',
+      async (_t, home) => answering(home, 10 * STUCK_MS),
+      [],
+      true,
+      0,
+    ],
+    [
+      'a page that says nothing is stuck within a ping and its bound, and is sent no back then',
+      async (t, home) => {
+        await quiet(WATCH_MS + STUCK_MS);
+        t.events.push('-');
+        await t.session.controller.goBack();
+        await quiet(10 * STUCK_MS);
+      },
+      ['stuck', '-'],
+      false,
+      0,
+    ],
+    [
+      'its next word, whatever it is, ends that: its back is its own again',
+      async (_t, home) => {
+        await quiet(WATCH_MS + STUCK_MS);
+        home.say({ type: 'atTop', atTop: true });
+        await answering(home, 10 * STUCK_MS);
+      },
+      ['stuck', 'answers'],
+      true,
+      0,
+    ],
+    [
+      "silence while the app's own page did not run (asleep) says nothing",
+      async (_t, home) => {
+        await quiet(WATCH_MS);
+        jest.setSystemTime(Date.now() + 60_000);
+        await quiet(WATCH_MS);
+        await answering(home, 10 * STUCK_MS);
+      },
+      [],
+      true,
+      0,
+    ],
+    [
+      'a back it does not answer makes it stuck at once',
+      async (t) => {
+        await t.session.controller.goBack();
+        await quiet(BACK_ANSWER_MS);
+      },
+      ['stuck', 'back'],
+      false,
+      1,
+    ],
+    [
+      'a page loading the next is not judged',
+      async (_t, home) => {
+        home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+        await quiet(10 * STUCK_MS);
+      },
+      [],
+      true,
+      0,
+    ],
+    [
+      'a page that goes is not judged, and the next one is a page of its own',
+      async (t, home) => {
+        await quiet(WATCH_MS + STUCK_MS);
+        home.say({ type: 'unload' });
+        await quiet(10 * STUCK_MS);
+        const about = t.open(fakeDocument(ABOUT, true));
+        about.say({ type: 'loaded', url: ABOUT });
+        await answering(about, 10 * STUCK_MS);
+      },
+      ['stuck', 'answers'],
+      true,
+      0,
+    ],
+  ])('%s', async (_case, run, expected, canGoBack, backs) => {
+    const t = setUp({}, false, true);
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.say({ type: 'history', url: ABOUT, canGoBack: true, traversed: false });
+    t.events.length = 0;
+    await run(t, home);
+    expect(t.events.filter((each) => ['stuck', 'answers', 'back', '-'].includes(each))).toEqual(
+      expected,
+    );
+    expect(await t.session.controller.canGoBack()).toBe(canGoBack);
+    expect(goBacks(home)).toBe(backs);
+    t.session.dispose();
+  });
+
+  test('a session that is given nowhere to say so watches nothing', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.received.length = 0;
+    await jest.advanceTimersByTimeAsync(10 * STUCK_MS);
+    expect(home.received).toEqual([]);
   });
 });
