@@ -115,10 +115,11 @@ const PAGES: Record<string, string> = {
   '/busy': page(
     'Busy',
     '<button id="spin" onclick="setTimeout(() => { for (;;) {} })">Spin</button>' +
-      // The same loop, that ends once the server says so: it asks without yielding.
-      '<button id="spin-held" onclick="setTimeout(() => { for (;;) {' +
+      // The same loop, that ends once the server says so: it asks without yielding, and a
+      // question that fails is asked again.
+      '<button id="spin-held" onclick="setTimeout(() => { for (;;) { try {' +
       "const ask = new XMLHttpRequest(); ask.open('GET', '/busy-state', false); ask.send();" +
-      "if (ask.responseText === 'free') break; } })\">Spin until freed</button>",
+      "if (ask.responseText === 'free') break; } catch {} } })\">Spin until freed</button>",
   ),
   '/escape': page(
     'Escape',

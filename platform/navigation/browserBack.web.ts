@@ -12,7 +12,7 @@ const GUARD = { siteAppGuard: true };
  * back would otherwise step that page's frame, which its stuck renderer never does, and the
  * app would hear nothing; a step off an entry of the app's own page is heard at once.
  */
-const HELD = { siteAppHeld: true };
+const HELD = { siteAppGuard: true, siteAppHeld: true };
 
 /** Whether this document pushed its guard. */
 let guardedDocument = false;
@@ -119,6 +119,11 @@ export function coverHistory(): () => void {
  * back action again.
  */
 export function dropFrameEntries(): void {
+  if (dropping) {
+    // Once off the held entry, which is under way.
+    dropping.push(dropFrameEntries);
+    return;
+  }
   if (typeof navigation === 'undefined' || !navigation.canGoBack) return;
   if (heldOnShow) {
     // The held entry is the app's entry above the guard: the app's own lies one more below.
@@ -163,7 +168,9 @@ export function subscribeBrowserBack(
     if (dropping) {
       const waiting = dropping;
       dropping = null;
-      waiting.forEach((resolve) => resolve());
+      waiting.forEach((then) => then());
+      // A page that got stuck again meanwhile needs the entry again.
+      pushHeld();
       return;
     }
     if (restoring) {
