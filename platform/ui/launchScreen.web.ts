@@ -1,4 +1,5 @@
 import { Image } from 'react-native';
+import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';
 
 // The launch screen (see scripts/launch-screen.mjs) covers the page until the app's first
 // screen can be seen in full: it goes only once that screen's images have been decoded, so no
@@ -17,14 +18,23 @@ let primed: Promise<void> | null = null;
  */
 export function primeLaunchIcon(): Promise<void> {
   if (!primed) {
+    const icon = document.querySelector<HTMLImageElement>('#launch-screen img');
     // The address exactly as the page wrote it: the bundle's asset holds the same string.
-    const url = document.querySelector('#launch-screen img')?.getAttribute('src');
-    primed = url
-      ? within(
-          Image.prefetch(url).catch(() => {}),
-          HAND_OVER_LIMIT_MS,
-        )
-      : Promise.resolve();
+    const url = icon?.getAttribute('src');
+    if (!icon || !url) primed = Promise.resolve();
+    else if (icon.complete && icon.naturalWidth > 0) {
+      // Loaded and decoded already (the bundle starts once the launch screen has drawn it): in
+      // at once, as Image.prefetch puts an address in once its own load is over, without
+      // waiting a task for the load event of another copy.
+      ImageUriCache.add(url);
+      ImageUriCache.remove(url);
+      primed = Promise.resolve();
+    } else {
+      primed = within(
+        Image.prefetch(url).catch(() => {}),
+        HAND_OVER_LIMIT_MS,
+      );
+    }
   }
   return primed;
 }
