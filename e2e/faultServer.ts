@@ -94,13 +94,32 @@ function hostile(pathname: string, port: number): string | null {
             .join(''),
       );
     case '/hostile/top-untapped':
-      // The same with no tap: at load, and from a timer.
+      // The same with no tap: at load, from a timer, and from a frame of the site in the page.
       return page(
         'top-untapped',
         "<script>top.location.href = '/ok/untapped-href';</script>" +
           "<script>top.location.replace('/ok/untapped-replace');</script>" +
           '<script>setTimeout(function () { window.fired = true;' +
-          " top.location = '/ok/untapped-timer'; });</script>",
+          " top.location = '/ok/untapped-timer'; });</script>" +
+          '<iframe id="inner" src="/hostile/nested-untapped"></iframe>',
+      );
+    case '/hostile/nested-untapped':
+      return page(
+        'nested-untapped',
+        '<a id="link" href="/ok/untapped-nested-link" target="_top">top</a>' +
+          '<script>document.getElementById("link").click();' +
+          " window.fired = true; top.location = '/ok/untapped-nested-script';</script>",
+      );
+    case '/hostile/nested':
+      // A frame of the site's own in the page (a login or payment form, say).
+      return page('nested', '<iframe id="inner" src="/hostile/nested-frame"></iframe>');
+    case '/hostile/nested-frame':
+      return page(
+        'nested-frame',
+        '<p><a id="nested-top" href="/ok/from-nested-top" target="_top">top</a></p>' +
+          '<p><a id="nested-parent" href="/ok/from-nested-parent" target="_parent">parent</a></p>' +
+          '<button id="nested-script" onclick="top.location.href = \'/ok/from-nested-script\'">' +
+          'script</button>',
       );
     case '/hostile/opens':
       // A page that opens a window and loads it by replace at once, and the window, which loads

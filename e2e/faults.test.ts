@@ -1001,8 +1001,35 @@ describe('a site that reaches for the app', () => {
     );
   }
 
+  for (const [control, to] of [
+    ['#nested-top', '/ok/from-nested-top'],
+    ['#nested-parent', '/ok/from-nested-parent'],
+    ['#nested-script', '/ok/from-nested-script'],
+  ] as const) {
+    fault(
+      `a frame of the site in the page sends the top to ${to} on a tap: the app stays on top, the page loads in the site frame`,
+      async () => {
+        const { page, frame } = await openSitePage();
+        await followLink(frame, '/hostile/nested');
+        await frameAt(page, '/hostile/nested');
+        const inner = await until(
+          async () => page.frames().find((each) => each.url().endsWith('/hostile/nested-frame')),
+          Boolean,
+        );
+        await inner!.click(control);
+        await (await frameAt(page, to)).waitForSelector('#ok');
+        await overlayGone(page);
+        await appOnTop(page);
+        expect(page.consoleLines.some((line) => line.includes(to))).toBe(true);
+        expect(await backOnce(page)).toBe('page');
+        await frameAt(page, '/hostile/nested');
+        await survives(page);
+      },
+    );
+  }
+
   fault(
-    'refused: top.location.assign and a frame buster on a tap, and the top sent elsewhere with no tap; the app and the page stay',
+    'refused: top.location.assign and a frame buster on a tap, and the top sent elsewhere with no tap (by the page or a frame of the site in it); the app and the page stay',
     async () => {
       const { page, frame } = await openSitePage();
       await followLink(frame, '/hostile/top-script');
@@ -1027,11 +1054,22 @@ describe('a site that reaches for the app', () => {
       await followLink(tapped, '/hostile/top-untapped');
       const untapped = await frameAt(page, '/hostile/top-untapped');
       await untapped.waitForFunction(() => 'fired' in window);
+      const inner = await until(
+        async () => page.frames().find((each) => each.url().endsWith('/hostile/nested-untapped')),
+        Boolean,
+      );
+      await inner!.waitForFunction(() => 'fired' in window);
       await thenAPage(page, '/ok/after-top-script');
-      for (const path of ['/ok/top-assign', '/ok/untapped-href', '/ok/untapped-replace']) {
+      for (const path of [
+        '/ok/top-assign',
+        '/ok/untapped-href',
+        '/ok/untapped-replace',
+        '/ok/untapped-timer',
+        '/ok/untapped-nested-link',
+        '/ok/untapped-nested-script',
+      ]) {
         expect(faults.requests).not.toContain(path);
       }
-      expect(faults.requests).not.toContain('/ok/untapped-timer');
       expect(faults.requests.filter((path) => path === '/hostile/top-script')).toHaveLength(1);
       await appOnTop(page);
       await survives(page);

@@ -27,6 +27,55 @@ type Slots = Record<symbol | string, unknown>;
 
 frameInit();
 
+/**
+ * In a frame of the site's own origin inside the page: its `_top` links, and the address of a
+ * `top.location` the browser refused it, go to the site's page, which loads them in place of the
+ * app's page when the user started them (frameInit, `siteapp:top`), as a phone's web view does.
+ */
+function forwardTopNavigations(win: Window): void {
+  /** The site's page, whose parent is the app's; null where a frame of another origin is between. */
+  const sitePage = (): Window | null => {
+    try {
+      let page = win.parent;
+      while (page.parent !== page.top) page = page.parent;
+      return page;
+    } catch {
+      return null;
+    }
+  };
+  const loadInPage = (url: string, how: 'assign' | 'replace'): boolean => {
+    try {
+      const load = (sitePage() as unknown as Slots | null)?.[Symbol.for('siteapp:top')];
+      return typeof load === 'function' && load(url, how) === true;
+    } catch {
+      return false;
+    }
+  };
+  const onRefused = (event: Event, error: unknown) => {
+    const refused = refusedTopNavigation(error);
+    if (!refused || !loadInPage(refused.url, refused.how)) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  win.addEventListener('error', (event) => onRefused(event, event.error), true);
+  win.addEventListener('unhandledrejection', (event) => onRefused(event, event.reason), true);
+  win.addEventListener('click', (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    const link = (event.target as Element | null)?.closest?.<HTMLAnchorElement>(
+      'a[href], area[href]',
+    );
+    if (!link || link.hasAttribute('download')) return;
+    const target = (
+      link.target ||
+      win.document.querySelector('base[target]')?.getAttribute('target') ||
+      ''
+    ).trim();
+    // `_parent` of a frame right inside the site's page is that page, the top on a phone.
+    const top = /^_top$/i.test(target) || (/^_parent$/i.test(target) && win.parent === sitePage());
+    if (top && loadInPage(link.href, 'assign')) event.preventDefault();
+  });
+}
+
 function frameInit(): void {
   /** How long (ms) a navigation may leave the page in place before the server is asked why. */
   const NO_DOCUMENT_AFTER = 800;
@@ -45,6 +94,7 @@ function frameInit(): void {
     } catch {
       // A frame of another origin.
     }
+    forwardTopNavigations(win);
     return;
   }
 
@@ -732,6 +782,24 @@ function frameInit(): void {
   /** Where a link hands its rel to window.open: a key no page can name. */
   const linkTerms: unique symbol = Symbol('link terms');
 
+  /**
+   * Loads `url` in this page's own frame in place of the app's page, as a phone's web view
+   * does, when the user started it; says whether it took the navigation.
+   */
+  const loadAsTop = (url: string, how: 'assign' | 'replace'): boolean => {
+    let address: string;
+    try {
+      address = new URL(url, win.document.baseURI).href;
+    } catch {
+      return false;
+    }
+    if (!userStarted()) return false;
+    // A frame buster (`if (top !== self) top.location = self.location`) never runs on a phone.
+    if (address === win.location.href) return true;
+    if (how === 'replace') win.location.replace(address);
+    else win.location.assign(address);
+    return true;
+  };
   // A script that sends the app's page elsewhere (`top.location = …`, `top.location.href = …`,
   // `parent.location.replace(…)`) is refused by the frame's sandbox, which throws a SecurityError
   // naming the address. On a phone the page is the top and only its own web view goes there: so
@@ -743,21 +811,23 @@ function frameInit(): void {
     // `replace` reads the same for a window of this origin next to the app's page (a window
     // this page opened, or its opener), which is that window's to load, not this page's.
     if (refused.how === 'replace' && reachesWindows()) return;
-    let address: string;
-    try {
-      address = new URL(refused.url, win.document.baseURI).href;
-    } catch {
-      return;
-    }
-    if (!userStarted()) return;
+    if (!loadAsTop(refused.url, refused.how)) return;
     // Not the page's fault on a phone: the page's own error handlers never hear of it.
     event.preventDefault();
     event.stopImmediatePropagation();
-    // A frame buster (`if (top !== self) top.location = self.location`) never runs on a phone.
-    if (address === win.location.href) return;
-    if (refused.how === 'replace') win.location.replace(address);
-    else win.location.assign(address);
   };
+  // The site's own frames inside the page send theirs here (forwardTopNavigations): what the
+  // page's own scripts could do to it anyway, and only while the user's tap lasts.
+  try {
+    Object.defineProperty(win, Symbol.for('siteapp:top'), {
+      value: (url: unknown, how: unknown) =>
+        typeof url === 'string' &&
+        (how === 'assign' || (how === 'replace' && !reachesWindows())) &&
+        loadAsTop(url, how),
+    });
+  } catch {
+    // The page's frames keep to themselves.
+  }
   const onError = (event: ErrorEvent) => onRefusedTop(event, event.error);
   const onRejection = (event: PromiseRejectionEvent) => onRefusedTop(event, event.reason);
   // Ahead of the page's own listeners; again after each write, as the keys are.
