@@ -127,9 +127,24 @@ async function backToExitDialog(page: AppPage, steps = 260): Promise<void> {
   throw new Error(`no exit dialog after ${steps} back actions`);
 }
 
-/** Pulls the site page down far enough to refresh it. */
+/**
+ * Pulls the site page down far enough to refresh it. The press must land in the site page: until
+ * the browser has drawn the app page as it now is (a dialog just gone), it can still hand the
+ * pointer to the app page, where no pull begins; a person sees the dialog until then. So the
+ * pointer hovers first, until the site page sees it.
+ */
 async function pull(page: AppPage): Promise<void> {
-  await page.mouse.move(200, 150);
+  const frame = await siteFrame(page);
+  await frame.evaluate(() => {
+    const marked = window as unknown as { hovered: boolean };
+    marked.hovered = false;
+    addEventListener('pointermove', () => (marked.hovered = true), { once: true });
+  });
+  let nudge = 0;
+  await until(async () => {
+    await page.mouse.move(200, 150 + (nudge++ % 2));
+    return frame.evaluate(() => (window as unknown as { hovered: boolean }).hovered);
+  }, Boolean);
   await page.mouse.down();
   await page.mouse.move(200, 450, { steps: 12 });
   await page.mouse.up();
