@@ -119,7 +119,9 @@ function hostile(pathname: string, port: number): string | null {
         '<p><a id="nested-top" href="/ok/from-nested-top" target="_top">top</a></p>' +
           '<p><a id="nested-parent" href="/ok/from-nested-parent" target="_parent">parent</a></p>' +
           '<button id="nested-script" onclick="top.location.href = \'/ok/from-nested-script\'">' +
-          'script</button>',
+          'script</button>' +
+          '<form method="get" action="/ok/from-nested-form" target="_top">' +
+          '<input name="q" value="sent"><button id="nested-form">send</button></form>',
       );
     case '/hostile/opens':
       // A page that opens a window and loads it by replace at once, and the window, which loads

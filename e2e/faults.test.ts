@@ -1020,6 +1020,7 @@ describe('a site that reaches for the app', () => {
     ['#nested-top', '/ok/from-nested-top'],
     ['#nested-parent', '/ok/from-nested-parent'],
     ['#nested-script', '/ok/from-nested-script'],
+    ['#nested-form', '/ok/from-nested-form'],
   ] as const) {
     fault(
       `a frame of the site in the page sends the top to ${to} on a tap: the app stays on top, the page loads in the site frame`,
@@ -1032,10 +1033,13 @@ describe('a site that reaches for the app', () => {
           Boolean,
         );
         await inner!.click(control);
-        await (await frameAt(page, to)).waitForSelector('#ok');
+        const now = await frameAt(page, to);
+        await now.waitForSelector('#ok');
         await overlayGone(page);
         await appOnTop(page);
         expect(page.consoleLines.some((line) => line.includes(to))).toBe(true);
+        // The form's fields came with it.
+        if (control === '#nested-form') expect(new URL(now.url()).search).toBe('?q=sent');
         expect(await backOnce(page)).toBe('page');
         await frameAt(page, '/hostile/nested');
         await survives(page);

@@ -28,8 +28,8 @@ type Slots = Record<symbol | string, unknown>;
 frameInit();
 
 /**
- * In a frame of the site's own origin inside the page: its `_top` links, and the address of a
- * `top.location` the browser refused it, go to the site's page, which loads them in place of the
+ * In a frame of the site's own origin inside the page: its `_top` links and forms, and the
+ * address of a `top.location` the browser refused it, go to the site's page, which loads them in place of the
  * app's page when the user started them (frameInit, `siteapp:top`), as a phone's web view does.
  */
 function forwardTopNavigations(win: Window): void {
@@ -51,6 +51,18 @@ function forwardTopNavigations(win: Window): void {
       return false;
     }
   };
+  const submitInPage = (form: HTMLFormElement, submitter: HTMLButtonElement | null): boolean => {
+    try {
+      const submit = (sitePage() as unknown as Slots | null)?.[Symbol.for('siteapp:topForm')];
+      return typeof submit === 'function' && submit(form, submitter) === true;
+    } catch {
+      return false;
+    }
+  };
+  const baseTarget = () => win.document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  /** `_top`, or `_parent` of a frame right inside the site's page, which is the top on a phone. */
+  const namesTop = (target: string) =>
+    /^\s*_top\s*$/i.test(target) || (/^\s*_parent\s*$/i.test(target) && win.parent === sitePage());
   const onRefused = (event: Event, error: unknown) => {
     const refused = refusedTopNavigation(error);
     if (!refused || !loadInPage(refused.url, refused.how)) return;
@@ -65,14 +77,19 @@ function forwardTopNavigations(win: Window): void {
       'a[href], area[href]',
     );
     if (!link || link.hasAttribute('download')) return;
-    const target = (
-      link.target ||
-      win.document.querySelector('base[target]')?.getAttribute('target') ||
-      ''
-    ).trim();
-    // `_parent` of a frame right inside the site's page is that page, the top on a phone.
-    const top = /^_top$/i.test(target) || (/^_parent$/i.test(target) && win.parent === sitePage());
-    if (top && loadInPage(link.href, 'assign')) event.preventDefault();
+    if (namesTop(link.target || baseTarget()) && loadInPage(link.href, 'assign')) {
+      event.preventDefault();
+    }
+  });
+  win.addEventListener('submit', (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target as HTMLFormElement;
+    const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
+    const owner = submitter && submitter.hasAttribute('formtarget') ? submitter : form;
+    const target = owner.getAttribute(owner === form ? 'target' : 'formtarget') || baseTarget();
+    const method = submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : '';
+    if ((method || form.method).toLowerCase() === 'dialog' || !namesTop(target)) return;
+    if (submitInPage(form, submitter)) event.preventDefault();
   });
 }
 
@@ -824,6 +841,21 @@ function frameInit(): void {
         typeof url === 'string' &&
         (how === 'assign' || (how === 'replace' && !reachesWindows())) &&
         loadAsTop(url, how),
+    });
+    // A form aimed at the top: sent from this page, as this page's own would be.
+    Object.defineProperty(win, Symbol.for('siteapp:topForm'), {
+      value: (form: HTMLFormElement, submitter: HTMLButtonElement | null) => {
+        if (!userStarted()) return false;
+        const method = (
+          submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method
+        ).toLowerCase();
+        const action =
+          (submitter && submitter.hasAttribute('formaction')
+            ? submitter.formAction
+            : form.action) || form.ownerDocument.URL;
+        submitIn(win, form, submitter, action, method);
+        return true;
+      },
     });
   } catch {
     // The page's frames keep to themselves.
