@@ -90,7 +90,9 @@ describe('splash screen', () => {
     expect(replacedAt - shownAt).toBeGreaterThanOrEqual(1_900);
     expect(replacedAt - shownAt).toBeLessThan(4_000);
     await waitForSitePage(page);
-    // The splash screen is gone for good: nothing of it stays behind the site page.
+    // The splash screen is gone for good once the change of screens has ended (until then it
+    // fades out over the site page): nothing of it stays behind the site page.
+    await transitionEnded(page);
     expect(await page.getByTestId('splash-screen').count()).toBe(0);
     await page.context().close();
   });

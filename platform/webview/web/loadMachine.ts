@@ -44,6 +44,13 @@ export interface LoadState {
    * comes, is its own.
    */
   silentLoadDue: boolean;
+  /**
+   * The address the frame's last load event was taken for, as a document's that said nothing,
+   * while nothing has happened since. The load event and a page's hello come by different ways,
+   * and on a busy machine a page's load event can come first: a hello now from that address is
+   * of the document that loaded.
+   */
+  silentLoadUrl: string | null;
   /** A pending window's reports wait until a view takes it. */
   held: boolean;
 }
@@ -106,6 +113,7 @@ export function initialLoadState(held = false): LoadState {
     unmatchedHellos: 0,
     docLoaded: false,
     silentLoadDue: false,
+    silentLoadUrl: null,
     held,
   };
 }
@@ -123,7 +131,8 @@ export function nextLoadState(
   const report = (r: LoadReport) => {
     if (!state.held || r.type === 'probe') reports.push(r);
   };
-  let next: LoadState = state;
+  // Only a hello right after such a load event is that document's.
+  let next: LoadState = state.silentLoadUrl === null ? state : { ...state, silentLoadUrl: null };
   const begin = (url: string | null, fields: Partial<Load> = {}): Load => {
     const id = next.lastLoadId + 1;
     const load: Load = { id, url, started: false, byView: false, push: false, phase: 'asked' };
@@ -145,8 +154,8 @@ export function nextLoadState(
       // Whatever was on show goes, and its load event with it; a document written in place
       // keeps its bridge, and has the load event of its writing still to come.
       next = event.inPlace
-        ? { ...state, load: null, canGoBack: false, silentLoadDue: true }
-        : { ...state, bridged: false, load: null, canGoBack: false, silentLoadDue: false };
+        ? { ...next, load: null, canGoBack: false, silentLoadDue: true }
+        : { ...next, bridged: false, load: null, canGoBack: false, silentLoadDue: false };
       begin(event.url, { byView: true, started: true });
       report({ type: 'start', url: event.url });
       break;
@@ -159,7 +168,7 @@ export function nextLoadState(
       // Only a document that speaks the bridge says it goes; one already gone says nothing.
       if (!state.bridged) break;
       next = {
-        ...state,
+        ...next,
         bridged: false,
         // A document that goes before its load event never has its frame load either.
         unmatchedHellos:
@@ -172,29 +181,33 @@ export function nextLoadState(
       else answered();
       break;
     case 'hello': {
+      // The frame's load event that came just before, at this address, was this document's own.
+      const loadCame = state.silentLoadUrl !== null && state.silentLoadUrl === event.url;
       next = {
-        ...state,
+        ...next,
         bridged: true,
         url: event.url,
         // A page sees only the entries of its own origin before it: one that came from a page
         // of another site (a search engine's result) still has that page's entry behind it.
         canGoBack: event.canGoBack || (cameFromSilentPage(state) && state.canGoBack),
-        unmatchedHellos: state.unmatchedHellos + 1,
+        unmatchedHellos: loadCame ? state.unmatchedHellos : state.unmatchedHellos + 1,
         docLoaded: false,
         silentLoadDue: false,
       };
       const load = state.load;
       // A document that came without a word from the one before it (the view's own load, or
-      // a page without the bridge navigating) starts its load here.
-      if (!load?.started) start(event.url);
-      else answered();
+      // a page without the bridge navigating) starts its load here; one whose load event came
+      // first has had its load reported already.
+      if (!load?.started) {
+        if (!loadCame) start(event.url);
+      } else answered();
       if (load?.push && !load.byView && !event.canGoBack) {
         reports.push({ type: 'historyCut' });
       }
       break;
     }
     case 'loaded':
-      next = { ...state, url: event.url, docLoaded: true };
+      next = { ...next, url: event.url, docLoaded: true };
       if (state.load) {
         if (!state.load.started) report({ type: 'start', url: event.url });
         report({ type: 'stop', url: event.url });
@@ -205,30 +218,31 @@ export function nextLoadState(
       if (state.load && !state.load.started) {
         // What the app put up for it (the overlay) goes; no start was reported, none is owed.
         report({ type: 'stop', url: state.url });
-        next = { ...state, load: null };
+        next = { ...next, load: null };
       }
       break;
     case 'history':
-      next = { ...state, url: event.url, canGoBack: event.canGoBack };
+      next = { ...next, url: event.url, canGoBack: event.canGoBack };
       break;
     case 'frameLoad':
       // The frame's own first blank document, before anything was loaded in it.
       if (state.bridged === null) break;
       if (state.unmatchedHellos > 0) {
-        next = { ...state, unmatchedHellos: state.unmatchedHellos - 1 };
+        next = { ...next, unmatchedHellos: state.unmatchedHellos - 1 };
         break;
       }
       if (state.silentLoadDue) {
-        next = { ...state, silentLoadDue: false };
+        next = { ...next, silentLoadDue: false };
         break;
       }
-      next = { ...state, bridged: false };
+      next = { ...next, bridged: false };
       probe();
+      next = { ...next, silentLoadUrl: next.load?.url ?? null };
       break;
     case 'noAnswer':
       if (state.load?.id !== event.id || state.load.phase !== 'asked') break;
       // As a phone's web view gives up on a server that never answers: a failed load.
-      next = { ...state, load: null };
+      next = { ...next, load: null };
       report({ type: 'error', url: state.load.url, timedOut: true });
       report({ type: 'stop', url: state.load.url });
       break;
@@ -236,28 +250,34 @@ export function nextLoadState(
       if (state.load?.id !== event.id || state.load.phase !== 'answered') break;
       if (!state.bridged) {
         // Its load event, should the rest still come, is this document's.
-        next = { ...state, silentLoadDue: true };
+        next = { ...next, silentLoadDue: true };
         probe();
         break;
       }
-      next = { ...state, load: null };
+      next = { ...next, load: null };
       if (!event.usable) report({ type: 'error', url: state.url });
       report({ type: 'stop', url: state.url });
       break;
     case 'probed':
       // A bridged document came in the meantime: it reports its own load.
       if (state.bridged !== false || state.load?.phase !== 'probing') break;
-      next = { ...state, url: event.url ?? state.url, load: null };
+      // Its answer does not end the wait for a hello of the document that loaded.
+      next = {
+        ...next,
+        url: event.url ?? state.url,
+        load: null,
+        silentLoadUrl: state.silentLoadUrl,
+      };
       // A page without the bridge that a page went to has that page's entry behind it.
       if (event.reachable && !state.load.byView) next = { ...next, canGoBack: true };
       if (!event.reachable) report({ type: 'error', url: event.url });
       report({ type: 'stop', url: event.url });
       break;
     case 'historyStart':
-      next = { ...state, canGoBack: false };
+      next = { ...next, canGoBack: false };
       break;
     case 'adopt':
-      next = { ...state, held: false };
+      next = { ...next, held: false };
       if (state.load?.started) reports.push({ type: 'start', url: state.load.url });
       break;
   }

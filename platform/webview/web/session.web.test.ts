@@ -171,6 +171,53 @@ describe('FrameSession loads', () => {
     expect(t.events).toEqual(expected);
   });
 
+  // The frame's load event and the page's hello come by different ways; on a busy machine the
+  // load event of a new page can come first. Each row: the view opens home, then a link of home
+  // leads to a page that says nothing; the view must see both loads end.
+  test.each([
+    ['the hello first, as usual', false],
+    ['the load event first', true],
+  ])('a page with the bridge, %s; then a page without it', async (_case, loadFirst) => {
+    const t = setUp();
+    t.session.open(HOME);
+    if (loadFirst) t.session.frameLoaded();
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    if (!loadFirst) t.session.frameLoaded();
+    await flush();
+    home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+    home.say({ type: 'unload' });
+    t.session.frameLoaded();
+    await flush();
+    expect(t.events).toEqual([
+      `start ${HOME}`,
+      `src ${HOME}`,
+      `stop ${HOME}`,
+      `start ${ABOUT}`,
+      `stop ${ABOUT}`,
+    ]);
+    expect(await t.session.controller.canGoBack()).toBe(true);
+  });
+
+  test('a page with the bridge that comes after a page without it still has its load event to come', async () => {
+    const t = setUp();
+    t.session.open(HOME);
+    const home = t.open(fakeDocument(HOME));
+    home.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    home.say({ type: 'navigate', id: 0, url: ABOUT, navigationType: 'push', ask: false });
+    home.say({ type: 'unload' });
+    t.session.frameLoaded();
+    await flush();
+    // Back to home, whose hello comes straight after the page without the bridge.
+    const again = t.open(fakeDocument(HOME, false, true));
+    again.say({ type: 'loaded', url: HOME });
+    t.session.frameLoaded();
+    await flush();
+    expect(again.port.close).not.toHaveBeenCalled();
+    expect(t.events.slice(-2)).toEqual([`start ${HOME}`, `stop ${HOME}`]);
+  });
+
   test('the first load starts at once and ends with its page', () => {
     const t = setUp();
     t.session.open(HOME);
