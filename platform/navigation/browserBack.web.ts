@@ -63,23 +63,46 @@ function pushHeld(): void {
   if (!(history.state && history.state.siteAppGuard)) return;
   history.pushState(HELD, '');
   heldOnShow = true;
+  heldLength = history.length;
 }
 
-/** The step back off the held entry, once no page needs it, is under way; then what waits. */
-let dropping: (() => void)[] | null = null;
+/** The joint history's length when the held entry was pushed: it is the last entry while equal. */
+let heldLength = 0;
+
+/** What the app's own step off the held entry says in its navigate event. */
+const DROP = 'siteapp:drop-held';
+
+/** The step off the held entry under way, settled once it is done. */
+let dropping: Promise<void> | null = null;
+
+/** The popstate to come is that of the app's own step off the held entry. */
+let popOfDrop = false;
 
 /**
  * Steps back off the held entry when no stuck page needs it any more: with it on show, a
  * sandboxed frame may not go back itself (that would also step the app's page), and the page's
- * own back would do nothing.
+ * own back would do nothing. Only while it is the last entry: once the frame has added one of
+ * its own, a step back would take the frame back too.
  */
 function dropHeld(): Promise<void> {
-  if (dropping) return new Promise((resolve) => dropping?.push(resolve));
-  if (!heldOnShow || holds > 0) return Promise.resolve();
-  dropping = [];
-  const done = new Promise<void>((resolve) => dropping?.push(resolve));
-  history.back();
-  return done;
+  if (dropping) return dropping;
+  if (!heldOnShow || holds > 0 || typeof navigation === 'undefined') return Promise.resolve();
+  if (history.length !== heldLength) return Promise.resolve();
+  const below = navigation.entries()[(navigation.currentEntry?.index ?? 0) - 1];
+  if (!below) return Promise.resolve();
+  // A back the user takes at the same moment makes the two one step off the entry and one
+  // step back: what that back alone would have done.
+  const { committed } = navigation.traverseTo(below.key, { info: DROP });
+  dropping = (committed ?? Promise.resolve()).then(
+    () => {},
+    () => {},
+  );
+  void dropping.then(() => {
+    dropping = null;
+    // A page that got stuck again meanwhile needs the entry again.
+    pushHeld();
+  });
+  return dropping;
 }
 
 /**
@@ -121,7 +144,7 @@ export function coverHistory(): () => void {
 export function dropFrameEntries(): void {
   if (dropping) {
     // Once off the held entry, which is under way.
-    dropping.push(dropFrameEntries);
+    void dropping.then(dropFrameEntries);
     return;
   }
   if (typeof navigation === 'undefined' || !navigation.canGoBack) return;
@@ -165,12 +188,8 @@ export function subscribeBrowserBack(
   const onPop = () => {
     const leftHeld = heldOnShow;
     heldOnShow = Boolean(history.state && history.state.siteAppHeld);
-    if (dropping) {
-      const waiting = dropping;
-      dropping = null;
-      waiting.forEach((then) => then());
-      // A page that got stuck again meanwhile needs the entry again.
-      pushHeld();
+    if (popOfDrop) {
+      popOfDrop = false;
       return;
     }
     if (restoring) {
@@ -215,6 +234,12 @@ export function subscribeBrowserBack(
   const onKey = (event: KeyboardEvent) => {
     if (isBackKey(event)) onBack();
   };
+  // Each step through the app's own entries says first whether it is the app's step off the
+  // held entry.
+  const onNavigate = (event: NavigateEvent) => {
+    if (event.navigationType === 'traverse') popOfDrop = event.info === DROP;
+  };
+  if (typeof navigation !== 'undefined') navigation.addEventListener('navigate', onNavigate);
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   window.addEventListener(BACK_EVENT, onBack);
@@ -234,6 +259,7 @@ export function subscribeBrowserBack(
   window.addEventListener(FRAME_BACK_EVENT, onFrameBack);
   return () => {
     window.removeEventListener(FRAME_BACK_EVENT, onFrameBack);
+    if (typeof navigation !== 'undefined') navigation.removeEventListener('navigate', onNavigate);
     window.removeEventListener('popstate', onPop);
     window.removeEventListener('keydown', onKey);
     window.removeEventListener(BACK_EVENT, onBack);
