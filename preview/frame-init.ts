@@ -691,18 +691,25 @@ function frameInit(): void {
     };
   }
 
-  /** Windows this page opened in the app's parked frames. */
-  const claimedWindows: Window[] = [];
+  /**
+   * Windows this page opened in the app's parked frames, held weakly: a closed pop-up's window
+   * (and with it its whole document) must not stay alive for as long as this page does.
+   */
+  const claimedWindows: WeakRef<Window>[] = [];
   /** Whether this page can reach a window of its origin beside its own: its opener or one it opened. */
   const reachesWindows = () =>
-    typeof frameData.opener === 'string' || claimedWindows.some((opened) => !opened.closed);
+    typeof frameData.opener === 'string' ||
+    claimedWindows.some((opened) => opened.deref()?.closed === false);
 
   /**
    * Makes the parked frame's window the new window of this page: its next documents read from
    * the frame's name whether this page is their opener.
    */
   function claimWindow(opened: Window, frame: string, terms: Terms) {
-    claimedWindows.push(opened);
+    for (let i = claimedWindows.length - 1; i >= 0; i--) {
+      if (claimedWindows[i].deref()?.closed !== false) claimedWindows.splice(i, 1);
+    }
+    claimedWindows.push(new WeakRef(opened));
     try {
       const data = JSON.parse(frame.slice(FRAME_NAME_PREFIX.length));
       if (terms.noopener) delete data.opener;
