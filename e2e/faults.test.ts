@@ -84,17 +84,24 @@ const overlayGone = (page: AppPage, timeout = 15_000) =>
 const popups = (page: AppPage) => page.locator('[data-testid="popup-box"]');
 const browserBack = (page: AppPage) => page.evaluate(() => history.back());
 
-/** The app at 400×800, up to its site page; with a healthy home, until the home page is in. */
-async function openSitePage(home: HomeFault = null): Promise<{ page: AppPage; frame: Frame }> {
+/** The app at 400×800 on its site page, once the home page is in. */
+async function openSitePage(): Promise<{ page: AppPage; frame: Frame }> {
+  const page = await openWithHome(null);
+  const frame = await siteFrame(page);
+  await frame.waitForSelector('#home');
+  await overlayGone(page);
+  return { page, frame };
+}
+
+/**
+ * The app at 400×800, its home page asked for. A home that fails can give way to the
+ * connection-failed screen at any moment, its site frame with it, so nothing waits for that.
+ */
+async function openWithHome(home: HomeFault): Promise<AppPage> {
   faults.setHome(home);
   const page = await newAppPage(browser);
   await openApp(page, preview);
-  const frame = await siteFrame(page);
-  if (home === null) {
-    await frame.waitForSelector('#home');
-    await overlayGone(page);
-  }
-  return { page, frame };
+  return page;
 }
 
 /** What one back action did: opened the exit dialog, closed a pop-up, or changed the page. */
@@ -194,7 +201,7 @@ describe('a site that does not answer', () => {
   fault(
     'hung home: the overlay stays, and back opens an exit dialog that can be answered',
     async () => {
-      const { page } = await openSitePage('hang');
+      const page = await openWithHome('hang');
       await until(() => faults.requests.includes('/'), Boolean);
       await overlay(page).waitFor();
       await browserBack(page);
@@ -227,7 +234,7 @@ describe('a site that does not answer', () => {
   );
 
   fault('hung home: after 60 s the connection-failed screen, and "Refresh " recovers', async () => {
-    const { page } = await openSitePage('hang');
+    const page = await openWithHome('hang');
     // The site comes back the moment the screen changes: the late answer reaches the site
     // page's frame while that page is on its way out, and raises no overlay over the new screen.
     await page.exposeBinding('siteComesBack', () => faults.heal());
@@ -347,7 +354,7 @@ describe('a site that answers badly', () => {
   );
 
   fault('redirect loop on home: the connection-failed screen', async () => {
-    const { page } = await openSitePage('loop');
+    const page = await openWithHome('loop');
     await connectionFailedShown(page);
     await survives(page);
   });
