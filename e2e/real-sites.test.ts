@@ -540,14 +540,24 @@ describe('the phone, wherever the site looks', () => {
     });
     await frame.waitForURL(/\/name-b$/);
     expect(await frame.evaluate(() => window.name)).toBe('checkout\nstep 2');
+    // A mark on the page's window tells the reloaded document from the one before it, which has
+    // the same address and title and is loaded too.
     await frame.evaluate(() => {
       window.name = '';
+      Object.assign(window, { beforeReload: true });
       location.reload();
     });
-    await frame.waitForLoadState('load');
     await until(
-      () => frame.evaluate(() => document.title).catch(() => ''),
-      (t) => t === 'b',
+      () =>
+        frame
+          .evaluate(
+            () =>
+              !('beforeReload' in window) &&
+              document.title === 'b' &&
+              document.readyState === 'complete',
+          )
+          .catch(() => false),
+      Boolean,
     );
     expect(await frame.evaluate(() => window.name)).toBe('');
   });
