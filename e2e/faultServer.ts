@@ -100,7 +100,7 @@ function hostile(pathname: string, port: number): string | null {
         "<script>top.location.href = '/ok/untapped-href';</script>" +
           "<script>top.location.replace('/ok/untapped-replace');</script>" +
           '<script>setTimeout(function () { window.fired = true;' +
-          " top.location = '/ok/untapped-timer'; });</script>" +
+          " fetch('/ok/untapped-fired'); top.location = '/ok/untapped-timer'; });</script>" +
           '<iframe id="inner" src="/hostile/nested-untapped"></iframe>',
       );
     case '/hostile/nested-untapped':
@@ -108,7 +108,8 @@ function hostile(pathname: string, port: number): string | null {
         'nested-untapped',
         '<a id="link" href="/ok/untapped-nested-link" target="_top">top</a>' +
           '<script>document.getElementById("link").click();' +
-          " window.fired = true; top.location = '/ok/untapped-nested-script';</script>",
+          " window.fired = true; fetch('/ok/nested-untapped-fired');" +
+          " top.location = '/ok/untapped-nested-script';</script>",
       );
     case '/hostile/nested':
       // A frame of the site's own in the page (a login or payment form, say).

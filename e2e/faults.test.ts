@@ -1078,13 +1078,13 @@ describe('a site that reaches for the app', () => {
       expect(seen.heard).toEqual([expect.stringContaining("'assign'")]);
       expect(seen.same).toBe(true);
       await followLink(tapped, '/hostile/top-untapped');
-      const untapped = await frameAt(page, '/hostile/top-untapped');
-      await untapped.waitForFunction(() => 'fired' in window);
-      const inner = await until(
-        async () => page.frames().find((each) => each.url().endsWith('/hostile/nested-untapped')),
-        Boolean,
+      // Told by the site, not by looking: a script the test runs in a frame counts as the
+      // user's activation there and in the frames above it (Playwright evaluates with a user
+      // gesture), which would make the pages' own attempts count as tapped.
+      await until(
+        () => ['/ok/untapped-fired', '/ok/nested-untapped-fired'],
+        (paths) => paths.every((path) => faults.requests.includes(path)),
       );
-      await inner!.waitForFunction(() => 'fired' in window);
       await thenAPage(page, '/ok/after-top-script');
       for (const path of [
         '/ok/top-assign',
